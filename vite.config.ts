@@ -1,16 +1,61 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 
-export default defineConfig({
-  plugins: [
-    vue(),
-    // Vant components and their styles are pulled in per screen chunk, on use.
-    Components({ resolvers: [VantResolver({ importStyle: 'css' })], dts: false }),
-  ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
-  server: { host: '127.0.0.1', port: 5173 },
+/**
+ * Vant's icon font comes inlined in its CSS (about 25 KB gzip). Moving it to its own file keeps
+ * it out of the start-up CSS; the browser fetches it only when an icon is first drawn.
+ */
+function externalIconFont(): Plugin {
+  const cacheDir = fileURLToPath(new URL('./node_modules/.tvm-cache', import.meta.url));
+  return {
+    name: 'tvm-external-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
+      const m = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(code);
+      if (!m) return null;
+      mkdirSync(cacheDir, { recursive: true });
+      const file = path.join(cacheDir, 'vant-icon.woff2');
+      writeFileSync(file, Buffer.from(m[1], 'base64'));
+      const rel = path.relative(path.dirname(id), file).split(path.sep).join('/');
+      return { code: code.replace(m[0], `url("${rel}")`), map: null };
+    },
+  };
+}
+
+/** The map security setting must be on the page before any map script runs. */
+function mapSecurityConfig(code: string): Plugin {
+  return {
+    name: 'tvm-map-security-config',
+    transformIndexHtml() {
+      return [
+        {
+          tag: 'script',
+          injectTo: 'head-prepend',
+          children: `window._AMapSecurityConfig = { securityJsCode: ${JSON.stringify(code)} };`,
+        },
+      ];
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    plugins: [
+      externalIconFont(),
+      vue(),
+      // Vant components and their styles are pulled in per screen chunk, on use.
+      Components({ resolvers: [VantResolver({ importStyle: 'css' })], dts: false }),
+      mapSecurityConfig(env.VITE_MAP_SECURITY_CODE ?? ''),
+    ],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+    server: { host: '127.0.0.1', port: 5173 },
+  };
 });

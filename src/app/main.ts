@@ -1,1 +1,51 @@
-console.log(1)
+import { createApp, h } from 'vue';
+import { createPinia } from 'pinia';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import './base.css';
+import App from './App.vue';
+import ErrorComponent from './ErrorComponent.vue';
+import { router } from './router';
+import { listenToHardwareBack, registerBackHandler, confirmExit } from './back-key';
+import { registerRouterBackHandler } from './shell';
+import { onExit } from './exit';
+import { config } from './config';
+import { openStorage } from '@/store/storage';
+import { loadMapService } from '@/services/map';
+
+async function start() {
+  // 1. The root view with its plug-ins; App's own back-key handler sits lowest.
+  const app = createApp(App);
+  app.use(createPinia());
+  registerBackHandler(-1, () => confirmExit());
+  registerRouterBackHandler();
+  listenToHardwareBack();
+  onExit(() => app.unmount());
+
+  // 2. Storage first: the route guard reads the token from it.
+  try {
+    await openStorage();
+  } catch (e) {
+    console.error('storage could not be opened', e);
+    createApp({ render: () => h(ErrorComponent, { description: '本地存储无法打开，请检查手机存储空间或重启应用' }) }).mount('#app');
+    return;
+  }
+
+  // 3. The router and its first navigation, guard included.
+  app.use(router);
+  await router.isReady().catch((e: unknown) => console.error('first navigation failed', e));
+
+  // 4-5. The map service, offered app-wide as "AMap". Without it the app still starts and
+  // the map screens say that the map is unavailable.
+  const AMap = await loadMapService({ key: config.mapApiKey, securityCode: config.mapSecurityCode }).catch((e: unknown) => {
+    console.error('map service could not be loaded', e);
+    return null;
+  });
+  app.provide('AMap', AMap);
+  app.config.globalProperties.AMap = AMap;
+
+  // 6. Show the app in place of the start-up spinner.
+  app.mount('#app');
+}
+
+void start();

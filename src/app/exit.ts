@@ -1,0 +1,25 @@
+import { App as CapApp } from '@capacitor/app';
+import { getPlatform } from '@/services/device';
+
+let unmountApp: () => void = () => undefined;
+
+export function onExit(unmount: () => void): void {
+  unmountApp = unmount;
+}
+
+/** Closes the app. A browser tab cannot close itself, so it is left showing that the app has closed. */
+export function exitApp(): void {
+  if (getPlatform() !== 'web') {
+    void CapApp.exitApp();
+    return;
+  }
+  unmountApp();
+  const root = document.getElementById('app');
+  if (root) {
+    root.innerHTML =
+      '<div class="tvm-closed" style="position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;' +
+      'justify-content:center;gap:8px;background:#fff;color:#646566;font-size:15px;">' +
+      '<div style="font-size:18px;color:#323233;font-weight:600;">Tavimo医护</div>' +
+      '<div>应用已关闭</div><div style="font-size:13px;color:#969799;">重新打开页面即可再次使用</div></div>';
+  }
+}

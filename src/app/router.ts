@@ -1,0 +1,34 @@
+import { createRouter, createWebHistory, type RouteLocationNormalized } from 'vue-router';
+import { showFailToast } from 'vant';
+import 'vant/es/toast/style';
+import { useCommonStore } from '@/store/common';
+import { loadItem, storageOpened } from '@/store/storage';
+import { buildRoutes } from './routes';
+
+export const router = createRouter({
+  history: createWebHistory(),
+  routes: buildRoutes(),
+});
+
+/** Refuses log-in routes without a token; mirrors the tab of every allowed route in activeTab. */
+export async function loginGuard(to: RouteLocationNormalized, from: RouteLocationNormalized): Promise<boolean> {
+  await storageOpened();
+  const store = useCommonStore();
+  const token = store.token || (await loadItem('TOKEN', 'string'));
+  if (to.meta.requiresLogin && !token) {
+    if (from.meta.tabName) store.activeTab = from.meta.tabName;
+    showFailToast({
+      message: '请先登录!',
+      duration: 2000,
+      forbidClick: true,
+      onClose: () => {
+        void router.replace('/login');
+      },
+    });
+    return false;
+  }
+  if (to.meta.tabName) store.activeTab = to.meta.tabName;
+  return true;
+}
+
+router.beforeEach(loginGuard);

@@ -1,0 +1,18 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_USER_SERVICE_BASE_URL?: string;
+  readonly VITE_COMMON_SERVICE_BASE_URL?: string;
+  readonly VITE_MAP_API_KEY?: string;
+  readonly VITE_MAP_SECURITY_CODE?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

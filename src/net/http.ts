@@ -1,0 +1,97 @@
+import axios, { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { useCommonStore } from '@/store/common';
+import { loadItem, saveItem } from '@/store/storage';
+import { showNotice } from './notice';
+import { runExpiredLogin } from './expired-login';
+import { startRegistrationPoll } from './push-registration';
+import { usePushService } from './push';
+import type { ApiEnvelope } from './types';
+
+export const TIMEOUT_TEXT = '网络请求超时.(MAX: 1 分钟)';
+
+/** Requests to these paths go out without the bearer token. */
+export const TOKEN_EXEMPT_PATHS = [
+  '/users/member/account/login',
+  '/common/sms',
+  '/users/member/sms/verify/password',
+  '/users/member/sms/update/password',
+  '/users/member/sms/register',
+  '/users/member/sms/login',
+];
+
+/** A successful answer on these paths carries the new token in `result`. */
+export const TOKEN_ISSUING_PATHS = ['/users/member/account/login', '/users/member/sms/login', '/users/member/sms/register'];
+
+const matches = (url: string, paths: string[]) => paths.some((p) => url.includes(p));
+
+export async function currentToken(): Promise<string | null> {
+  const store = useCommonStore();
+  return store.token || (await loadItem('TOKEN', 'string'));
+}
+
+async function requestHook(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  config.headers = AxiosHeaders.from(config.headers ?? {});
+  config.url = config.url ?? '';
+  if (!matches(config.url, TOKEN_EXEMPT_PATHS)) {
+    const token = await currentToken();
+    config.headers.set('Authorization', `Bearer ${token || 'null'}`);
+  }
+  return config;
+}
+
+async function answerHook(response: AxiosResponse): Promise<AxiosResponse> {
+  const url = response.config.url ?? '';
+  const envelope = response.data as Partial<ApiEnvelope> | undefined;
+  const success = envelope?.success === true;
+  if (matches(url, TOKEN_ISSUING_PATHS)) {
+    if (success) {
+      const token = String(envelope?.result ?? '');
+      useCommonStore().token = token;
+      await saveItem('TOKEN', token);
+      await usePushService().init();
+      startRegistrationPoll();
+    }
+  } else if (!success && envelope?.code === 401) {
+    await runExpiredLogin();
+  }
+  return response;
+}
+
+/** Text of a failed request, shown in the last "错误" notice. */
+export function failureText(error: unknown): string {
+  if (error instanceof AxiosError) {
+    if (error.code === AxiosError.ETIMEDOUT || error.code === AxiosError.ECONNABORTED) return error.message || TIMEOUT_TEXT;
+    const status = error.response?.status;
+    if (status) {
+      const msg = (error.response?.data as Partial<ApiEnvelope> | undefined)?.message;
+      return msg ? `${msg}（${status}）` : `请求失败，状态码 ${status}`;
+    }
+    return '网络连接失败，请检查网络设置';
+  }
+  return error instanceof Error && error.message ? error.message : '请求失败';
+}
+
+async function failureHook(error: unknown): Promise<never> {
+  if (error instanceof AxiosError) {
+    const status = error.response?.status;
+    const msg = (error.response?.data as Partial<ApiEnvelope> | undefined)?.message;
+    if (status === 400) {
+      console.error(status, msg || '发送请求错误!');
+    } else if (status === 401) {
+      await runExpiredLogin();
+    } else if (status === 500) {
+      console.error(status, msg || '服务器错误!');
+      showNotice('错误', '服务暂时无法访问，稍后再试!', 2000);
+    }
+    const timedOut = !error.response && (error.code === AxiosError.ETIMEDOUT || error.code === AxiosError.ECONNABORTED);
+    if (status === 408 || timedOut) {
+      console.error('出现超时错误，请求地址: ' + (error.config?.url ?? ''));
+      showNotice('错误', '请求服务超时，请稍后再试!', 3000);
+    }
+  }
+  throw error;
+}
+
+export const http = axios.create({ baseURL: '/', timeout: 60000, timeoutErrorMessage: TIMEOUT_TEXT });
+http.interceptors.request.use(requestHook);
+http.interceptors.response.use(answerHook, failureHook);

@@ -1,0 +1,20 @@
+import type { AxiosRequestConfig } from 'axios';
+
+/** The platform's answer envelope. */
+export interface ApiEnvelope<T = unknown> {
+  success: boolean;
+  code: number;
+  message: string;
+  result: T;
+}
+
+/** What every API operation completes with; `data` only on success. */
+export type RequestOutcome<T = unknown> = { success: true; data: ApiEnvelope<T> } | { success: false; data?: undefined };
+
+export interface RequestDescription {
+  url: string;
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  headers?: Record<string, string>;
+  data?: unknown;
+  params?: AxiosRequestConfig['params'];
+}

@@ -1,0 +1,98 @@
+import { registerPlugin } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
+import { useCommonStore, type DevicePosition } from '@/store/common';
+import { loadItem, saveItem } from '@/store/storage';
+import { getPlatform } from './device';
+import { usePermissionService } from './permissions';
+
+export const LOCATION_OPTIONS = {
+  androidOption: {
+    locationMode: 1,
+    gpsFirst: false,
+    HttpTimeOut: 30000,
+    interval: 2000,
+    needAddress: true,
+    onceLocation: false,
+    onceLocationLatest: false,
+    locationProtocol: 1,
+    sensorEnable: false,
+    wifiScan: true,
+    locationCacheEnable: true,
+  },
+  iosOption: {
+    desiredAccuracy: 4,
+    pausesLocationUpdatesAutomatically: 'YES',
+    allowsBackgroundLocationUpdates: 'YES',
+    locationTimeout: 10,
+    reGeocodeTimeout: 5,
+    locatingWithReGeocode: 'YES',
+  },
+};
+
+interface AMapLocationPlugin {
+  getCurrentPosition(options: typeof LOCATION_OPTIONS): Promise<DevicePosition>;
+}
+
+export const amapLocation = registerPlugin<AMapLocationPlugin>('AMapLocation');
+
+const unknownPosition = (): DevicePosition => ({ latitude: '-', longitude: '-' });
+
+/** One native fix; a failure is swallowed and gives no fix. */
+async function singleFix(): Promise<DevicePosition | null> {
+  try {
+    return (await amapLocation.getCurrentPosition(LOCATION_OPTIONS)) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function webFix(): Promise<DevicePosition> {
+  return new Promise((resolve, reject) => {
+    if (!navigator.geolocation) {
+      reject(new Error('geolocation unavailable'));
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(
+      (p) => resolve({ latitude: String(p.coords.latitude), longitude: String(p.coords.longitude) }),
+      (e) => reject(e),
+      { enableHighAccuracy: true },
+    );
+  });
+}
+
+export function useLocationService() {
+  return {
+    async getLocation(force = false): Promise<DevicePosition> {
+      const store = useCommonStore();
+      const calledOnce = await loadItem<boolean>('isCalledOnce', 'json');
+      const platform = getPlatform();
+      let result = unknownPosition();
+      if (platform === 'ios') {
+        let state = (await Geolocation.checkPermissions()).location;
+        if (state !== 'granted') state = (await Geolocation.requestPermissions({ permissions: ['location'] })).location;
+        if (state === 'granted') {
+          const fix = await singleFix();
+          if (fix) {
+            store.position = fix;
+            result = fix;
+          }
+        }
+      } else if (platform === 'android') {
+        if (force || !calledOnce) {
+          await saveItem('isCalledOnce', 'true');
+          usePermissionService().checkLocationPermission();
+          const fix = await singleFix();
+          if (fix) {
+            store.position = fix;
+            result = fix;
+          }
+        }
+      } else {
+        const fix = await webFix();
+        store.position = fix;
+        result = fix;
+      }
+      return result;
+    },
+  };
+}

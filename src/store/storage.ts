@@ -1,0 +1,80 @@
+import { openBackend, type KvBackend } from './kv-backend';
+import { openToken, sealToken } from './secure-token';
+
+export const STORAGE_NAME = '__tvm_storage';
+
+/** Keys of the database; the plain area's keys are separate (see PlainKey). */
+export type StorageKey = 'TOKEN' | 'JPUSH_REG_ID' | 'AGREE_PRIVATE_POLICY' | 'isCalledOnce';
+export type PlainKey = 'tmp-data' | 'tmp-query' | 'key';
+
+const SECRET_KEYS = new Set<string>(['TOKEN']);
+
+let db: KvBackend | null = null;
+// Where WebCrypto is missing (plain http from another host) the token stays in memory for the run.
+const memorySecrets = new Map<string, string>();
+
+let markOpen: () => void = () => undefined;
+const opened = new Promise<void>((resolve) => {
+  markOpen = resolve;
+});
+
+/** Resolves once openStorage has completed; the route guard waits on it. */
+export function storageOpened(): Promise<void> {
+  return opened;
+}
+
+export async function openStorage(): Promise<void> {
+  db = await openBackend(STORAGE_NAME);
+  markOpen();
+}
+
+function store(): KvBackend {
+  if (!db) throw new Error('storage used before openStorage');
+  return db;
+}
+
+export async function saveItem(key: StorageKey, value: unknown): Promise<void> {
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  if (SECRET_KEYS.has(key)) {
+    const sealed = await sealToken(text);
+    if (sealed === null) {
+      memorySecrets.set(key, text);
+      await store().remove(key);
+      return;
+    }
+    memorySecrets.delete(key);
+    await store().set(key, sealed);
+    return;
+  }
+  await store().set(key, text);
+}
+
+export async function loadItem<T = unknown>(key: StorageKey, form: 'json'): Promise<T | null>;
+export async function loadItem(key: StorageKey, form: 'string'): Promise<string | null>;
+export async function loadItem(key: StorageKey): Promise<unknown>;
+export async function loadItem(key: StorageKey, form: 'json' | 'string' = 'json'): Promise<unknown> {
+  let text = await store().get(key);
+  if (SECRET_KEYS.has(key)) {
+    text = text === null ? memorySecrets.get(key) ?? null : await openToken(text);
+  }
+  if (text === null || text === undefined) return null;
+  return form === 'json' ? JSON.parse(text) : text;
+}
+
+export async function removeItem(key: StorageKey): Promise<void> {
+  memorySecrets.delete(key);
+  await store().remove(key);
+}
+
+/** The plain key-value area: the platform's local storage itself, outside the database. */
+export const plainArea = {
+  get(key: PlainKey): string | null {
+    return window.localStorage.getItem(key);
+  },
+  set(key: PlainKey, value: string): void {
+    window.localStorage.setItem(key, value);
+  },
+  remove(key: PlainKey): void {
+    window.localStorage.removeItem(key);
+  },
+};
