@@ -1,0 +1,128 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { APP_URL, launchBrowser, newPhone, shot, waitForPath } from './support';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+describe('first start and the tab shell', () => {
+  test('consent over the splash, then a 2-1-0 count-down, then the home tab', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(APP_URL + '/');
+    const dialog = page.locator('.van-dialog');
+    await dialog.waitFor();
+    assert.equal(await dialog.locator('.van-dialog__header').innerText(), '用户协议和隐私政策');
+    assert.match(await dialog.innerText(), /15天内/);
+    const skip = page.locator('.tvm-splash__skip');
+    assert.equal(await skip.innerText(), '跳过3秒');
+    await shot(page, 'core-consent');
+    // While the dialog is open the splash does not count.
+    await page.waitForTimeout(1200);
+    assert.equal(await skip.innerText(), '跳过3秒');
+    await dialog.getByRole('button', { name: '同意', exact: true }).click();
+    const seen = new Set<string>();
+    const until = Date.now() + 5000;
+    while (Date.now() < until && (await skip.count()) > 0) {
+      seen.add(await skip.innerText().catch(() => ''));
+      await page.waitForTimeout(100);
+    }
+    for (const s of ['跳过2秒', '跳过1秒', '跳过0秒']) assert.ok(seen.has(s), `saw ${s}`);
+    await page.locator('.van-tabbar').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/portal/home');
+    assert.equal(await page.locator('.van-tabbar-item--active').innerText(), '首页');
+    await shot(page, 'core-home-shell');
+
+    // A later start shows neither the dialog nor the splash.
+    await page.reload();
+    await page.locator('.van-tabbar').waitFor();
+    assert.equal(await page.locator('.tvm-splash').count(), 0);
+    assert.equal(await page.locator('.van-dialog:visible').count(), 0);
+    await context.close();
+  });
+
+  test('"跳过" ends the splash at once', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(APP_URL + '/');
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await page.locator('.tvm-splash__skip').click();
+    await page.locator('.van-tabbar').waitFor({ timeout: 500 });
+    await context.close();
+  });
+
+  test('"不同意" closes the app and the next start asks again', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(APP_URL + '/');
+    await page.getByRole('button', { name: '不同意', exact: true }).click();
+    await page.getByText('应用已关闭').waitFor();
+    assert.equal(await page.locator('.van-tabbar').count(), 0);
+    await page.reload();
+    await page.locator('.van-dialog').getByText('用户协议和隐私政策').waitFor();
+    await context.close();
+  });
+
+  test('a consent link opens the agreement with prev, and the dialog asks again on return', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(APP_URL + '/');
+    await page.locator('.van-dialog').getByText('服务协议').click();
+    await page.waitForURL((u) => u.pathname === '/settings/user-agreement');
+    assert.equal(new URL(page.url()).searchParams.get('prev'), '/portal/home');
+    await page.goBack();
+    await page.locator('.van-dialog').getByText('用户协议和隐私政策').waitFor();
+    await context.close();
+  });
+});
+
+describe('routes and the log-in guard', () => {
+  for (const start of ['/', '/portal/', '/portal']) {
+    test(`${start} lands on /portal/home`, async () => {
+      const { context, page } = await newPhone(browser, { agreed: true });
+      await page.goto(APP_URL + start);
+      await waitForPath(page, '/portal/home');
+      await page.locator('.van-tabbar').waitFor();
+      await context.close();
+    });
+  }
+
+  test('without a token, "个人中心" keeps "首页" highlighted, says "请先登录!" and opens /login after 2 s', async () => {
+    const { context, page } = await newPhone(browser, { agreed: true });
+    await page.goto(APP_URL + '/portal/home');
+    await page.locator('.van-tabbar').waitFor();
+    await page.locator('.van-tabbar-item', { hasText: '个人中心' }).click();
+    const toast = page.locator('.van-toast', { hasText: '请先登录!' });
+    await toast.waitFor();
+    const shownAt = Date.now();
+    assert.equal(await page.locator('.van-tabbar-item--active').innerText(), '首页');
+    assert.equal(new URL(page.url()).pathname, '/portal/home');
+    await waitForPath(page, '/login', 5000);
+    const waited = Date.now() - shownAt;
+    assert.ok(waited > 1500, `moved after ${waited} ms`);
+    await context.close();
+  });
+
+  test('log-in routes open without a token only where they need none', async () => {
+    const { context, page } = await newPhone(browser, { agreed: true });
+    for (const p of ['/login', '/register', '/search', '/forgetPsw', '/settings/user-agreement', '/settings/private-agreement', '/settings/about-us']) {
+      await page.goto(APP_URL + p);
+      await waitForPath(page, p);
+      await page.waitForTimeout(100);
+      assert.equal(await page.locator('.van-toast:visible', { hasText: '请先登录!' }).count(), 0, p);
+    }
+    await context.close();
+  });
+
+  test('with only a stored token, a log-in route opens without a prompt', async () => {
+    const { context, page } = await newPhone(browser, { agreed: true, token: 'stored-token-only' });
+    await page.goto(APP_URL + '/wallet');
+    await waitForPath(page, '/wallet');
+    await page.waitForTimeout(300);
+    assert.equal(await page.locator('.van-toast:visible', { hasText: '请先登录!' }).count(), 0);
+    assert.equal(new URL(page.url()).pathname, '/wallet');
+    await context.close();
+  });
+});

@@ -1,0 +1,86 @@
+// Shared set-up of the browser journeys: Debian's chromium at a phone viewport, against the
+// platform server that scripts/e2e.mjs started.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:18080';
+export const USER_URL = process.env.E2E_USER_URL ?? 'http://127.0.0.1:18082';
+export const COMMON_URL = process.env.E2E_COMMON_URL ?? 'http://127.0.0.1:18088';
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH || 'chromium', headless: true, args });
+}
+
+export interface PhoneOptions {
+  /** Privacy consent already given (a later start). */
+  agreed?: boolean;
+  /** A token stored at rest, sealed the way the app seals it. */
+  token?: string;
+}
+
+export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  if (opts.agreed || opts.token) {
+    // Seed storage on the app's origin before the app first runs there.
+    await page.goto(`${APP_URL}/__nothing__`);
+    await page.evaluate(
+      async ({ agreed, token }) => {
+        if (agreed) localStorage.setItem('__tvm_storage/AGREE_PRIVATE_POLICY', '1');
+        if (token) {
+          const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+          await new Promise<void>((resolve, reject) => {
+            const open = indexedDB.open('__tvm_keys', 1);
+            open.onupgradeneeded = () => open.result.createObjectStore('keys');
+            open.onsuccess = () => {
+              const tx = open.result.transaction('keys', 'readwrite');
+              tx.objectStore('keys').put(key, 'token-key');
+              tx.oncomplete = () => resolve();
+              tx.onerror = () => reject(tx.error);
+            };
+            open.onerror = () => reject(open.error);
+          });
+          const iv = crypto.getRandomValues(new Uint8Array(12));
+          const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(token)));
+          const all = new Uint8Array(iv.length + sealed.length);
+          all.set(iv);
+          all.set(sealed, iv.length);
+          let s = '';
+          for (const b of all) s += String.fromCharCode(b);
+          localStorage.setItem('__tvm_storage/TOKEN', 'enc1:' + btoa(s));
+        }
+      },
+      { agreed: !!opts.agreed, token: opts.token ?? '' },
+    );
+  }
+  return { context, page };
+}
+
+/** Path and query of the page's current address. */
+export function currentPath(page: Page): string {
+  const u = new URL(page.url());
+  return u.pathname + u.search;
+}
+
+export async function waitForPath(page: Page, path: string, timeout = 10000): Promise<void> {
+  await page.waitForURL((u) => u.pathname === path, { timeout });
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `.e2e-artifacts/${name}.png` });
+}
