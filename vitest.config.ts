@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 
 export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
@@ -12,6 +12,8 @@ export default defineConfig((env) =>
             include: ['src/**/*.test.ts'],
             environment: 'happy-dom',
             setupFiles: ['src/test-setup.ts'],
+            // Vant's modules import their CSS; they go through the transform pipeline, not Node.
+            server: { deps: { inline: ['vant', '@vant/use'] } },
           },
         },
         {

@@ -1,16 +1,16 @@
-import { config } from '@/app/config';
 import { getPlatform } from '@/services/device';
 import { saveItem } from '@/store/storage';
 import { usePushService } from './push';
+import { FORM, segment, userUrl } from './url';
 import { sendRequest } from './request';
 import type { RequestOutcome } from './types';
 
 /** Tells the server which push registration belongs to the logged-in member. */
 export function updatePushRegistrationId(registrationId: string): Promise<RequestOutcome> {
   return sendRequest({
-    url: `${config.userServiceBaseUrl}/users/member/${encodeURIComponent(registrationId)}`,
+    url: userUrl(`/users/member/${segment(registrationId)}`),
     method: 'PUT',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: FORM,
   });
 }
 

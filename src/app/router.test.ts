@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { mountAt, settle } from '@/test-utils/mount';
+import { useCommonStore } from '@/store/common';
+import { removeItem, saveItem, openStorage } from '@/store/storage';
+import { router } from './router';
+import { buildRoutes, missingScreens, SCREEN_FILES } from './routes';
+
+beforeEach(async () => {
+  await openStorage();
+  await removeItem('TOKEN');
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('route table', () => {
+  const flat = () => {
+    const out: { path: string; meta: Record<string, unknown>; redirect?: unknown }[] = [];
+    for (const r of buildRoutes()) {
+      out.push({ path: r.path, meta: (r.meta ?? {}) as Record<string, unknown>, redirect: r.redirect });
+      for (const c of r.children ?? []) out.push({ path: c.path.startsWith('/') ? c.path : `${r.path}${c.path}`, meta: (c.meta ?? {}) as Record<string, unknown> });
+    }
+    return out;
+  };
+
+  test('paths, log-in flags, tab names and keep-alive flags', () => {
+    const routes = flat();
+    const byPath = new Map(routes.map((r) => [r.path, r]));
+    expect(byPath.get('/')?.redirect).toBe('/portal/home');
+    expect(byPath.get('/portal/')?.redirect).toBe('/portal/home');
+    expect(byPath.has('/page')).toBe(true);
+    const table: [string, boolean, string?][] = [
+      ['/portal/home', false, 'home'],
+      ['/portal/service', false, 'service'],
+      ['/portal/personal-center', true, 'personalCenter'],
+      ['/login', false], ['/register', false], ['/search', false], ['/edit-user-info', true], ['/settings', true],
+      ['/settings/user-agreement', false], ['/settings/private-agreement', false], ['/settings/about-us', false],
+      ['/forgetPsw', false], ['/settings/change-password', true], ['/served-person', true], ['/served-person/add', true],
+      ['/served-person/edit', true], ['/served-person/map-selector', true], ['/wallet', true], ['/aftersaleOrder', true],
+      ['/wallet/recharge', true], ['/problem-feedback', true], ['/manage-invoices', true],
+      ['/manage-invoices/invoices-history', true], ['/manage-invoices/details', true], ['/manage-invoices/write-invoices', true],
+      ['/manage-invoices/succeed', true], ['/service-details', true], ['/service-consule', true], ['/torefund', true],
+      ['/confirm-order', true], ['/checkout-counter', true], ['/orders', true], ['/message-center', true],
+      ['/orders/details', true], ['/task/details', true], ['/booking', true], ['/refund', true],
+      ['/booking-date-selector', true], ['/task/details/holding', true], ['/service-completed', true],
+      ['/orders/detection-result', true], ['/appraise', true], ['/terminated', true], ['/artical', true],
+    ];
+    for (const [path, login, tab] of table) {
+      const r = byPath.get(path);
+      expect(r, path).toBeDefined();
+      expect(!!r?.meta.requiresLogin, path).toBe(login);
+      expect(r?.meta.tabName, path).toBe(tab);
+    }
+    expect(routes.filter((r) => r.meta.keepAlive).map((r) => r.path).sort()).toEqual(['/service-consule', '/service-details']);
+    // every screen route of the table is there, and nothing else
+    expect(routes.filter((r) => !r.redirect && r.path !== '/page' && r.path !== '/portal/').length).toBe(table.length);
+  });
+
+  test('the list of screens still to be written names only files of the table', () => {
+    for (const f of missingScreens()) expect(SCREEN_FILES).toContain(f);
+  });
+});
+
+describe('log-in guard', () => {
+  test('refuses a log-in route without a token: tab kept, "请先登录!" for 2 s, then /login', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { pinia } = await mountAt('/portal/service');
+    const store = useCommonStore(pinia);
+    expect(store.activeTab).toBe('service');
+    store.activeTab = 'personalCenter'; // what the tab bar sets on tap
+    await router.replace('/portal/personal-center');
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/portal/service');
+    expect(store.activeTab).toBe('service');
+    expect(document.body.textContent).toContain('请先登录!');
+    await vi.advanceTimersByTimeAsync(1900);
+    expect(router.currentRoute.value.path).toBe('/portal/service');
+    await vi.advanceTimersByTimeAsync(400);
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/login');
+  });
+
+  test.each([
+    ['token in the store', true, false],
+    ['token only in storage', false, true],
+  ])('lets a log-in route through with a %s', async (_name, inStore, inStorage) => {
+    if (inStorage) await saveItem('TOKEN', 'tok-1');
+    const { pinia } = await mountAt('/portal/home');
+    if (inStore) useCommonStore(pinia).token = 'tok-2';
+    await router.replace('/wallet');
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/wallet');
+    // the guard reads storage but never copies the token into the store
+    if (inStorage) expect(useCommonStore(pinia).token).toBe('');
+  });
+
+  test('an unknown path shows an empty page', async () => {
+    const { wrapper } = await mountAt('/no/such/screen');
+    expect(router.currentRoute.value.matched.length).toBe(0);
+    expect(wrapper.text()).toBe('');
+  });
+});
