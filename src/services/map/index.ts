@@ -1,0 +1,2 @@
+export type * from './types';
+export { loadMapService, PROVIDER_LOAD_OPTIONS } from './loader';
