@@ -304,7 +304,10 @@ describe('Map', () => {
       expect(top + 30).toBeGreaterThanOrEqual(0);
       expect(top + 30).toBeLessThanOrEqual(300);
     }
-    expect(container.querySelector('[title="武汉站"]')).not.toBeNull();
+    // North is up and east is right: 汉口站 lies north-west of 光谷广场.
+    const [hk, gg] = ['汉口站', '光谷广场'].map((t) => px(container.querySelector(`[title="${t}"]`)!));
+    expect(hk[0]).toBeLessThan(gg[0]);
+    expect(hk[1]).toBeLessThan(gg[1]);
   });
 
   it('reports a tap as a click with its point, and a drag as a pan', () => {
@@ -325,11 +328,14 @@ describe('Map', () => {
     expect(clicks[1].lnglat.getLng()).toBeGreaterThan(at('黄鹤楼')[0]);
     // 100 px east of the centre at zoom 16 is about 100 × 2.07 m.
     expect(AMap.GeometryUtil.distance(clicks[1].lnglat, at('黄鹤楼'))).toBeCloseTo(207, -1);
+    pointer('pointerdown', 200, 250);
+    pointer('pointerup', 200, 250);
+    expect(clicks[2].lnglat.getLat()).toBeLessThan(at('黄鹤楼')[1]);
 
     pointer('pointerdown', 200, 150);
     pointer('pointermove', 100, 150);
     pointer('pointerup', 100, 150);
-    expect(clicks).toHaveLength(2);
+    expect(clicks).toHaveLength(3);
     expect(moveend).toHaveBeenCalledTimes(1);
     expect(map.getCenter().getLng()).toBeCloseTo(clicks[1].lnglat.getLng(), 6);
   });
