@@ -1,5 +1,2 @@
-// Interim: replaced by the map service module.
-export type AMapNamespace = Record<string, unknown>;
-export async function loadMapService(_opts: { key: string; securityCode: string }): Promise<AMapNamespace> {
-  return {};
-}
+export type * from './types';
+export { loadMapService, PROVIDER_LOAD_OPTIONS } from './loader';
