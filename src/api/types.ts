@@ -83,3 +83,54 @@ export interface ServiceRecord {
 export interface HotSearchWord {
   name: string;
 }
+
+/** Purpose of an SMS code. */
+export type VerificationEnums = 'USER_LOGIN' | 'USER_REGISTER' | 'USER_UPDATE_PASSWORD';
+
+export interface MemberInfo {
+  userName: string | null;
+  userPhone: string | null;
+  /** 0 male, 1 female. */
+  userSex: 0 | 1 | null;
+  userAvatar: string | null;
+  userBirth: string | null;
+}
+
+export interface MemberUpdate {
+  userName?: string;
+  userPhone?: string;
+  userSex?: string | number;
+  userBirth?: string;
+  userAvatar?: string;
+  userLastCenter?: string;
+}
+
+export interface BannerRecord {
+  bannerImage: string;
+  /** 1: opens the article; 2: opens the service. */
+  bannerType: number;
+  articleId: number | null;
+  serviceId: number | null;
+}
+
+export interface ArticleRecord {
+  articleTitle: string;
+  articleSubTitle: string;
+  articleAuthor: string;
+  articleImage: string;
+  articleContent: string;
+  updateTime: string;
+}
+
+export interface CustomerServiceContact {
+  customerName: string;
+  customerPhone: string;
+}
+
+/** The member's work order being served, or null/false when none is. */
+export interface ServedWorkRecord {
+  serviceName: string;
+  serviceImage: string;
+  workStatus: number;
+  startServiceTime: string;
+}
