@@ -56,7 +56,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): PlatformOp
 
 /** The web app build, with the history-mode fallback to index.html, and the operator console when it is on. */
 export async function buildAppServer(appDir: string, ctx?: Ctx): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, ajv: { customOptions: { allowUnionTypes: true } } });
   if (ctx?.opts.devTools) await app.register((inst) => consoleRoutes(inst, ctx), { prefix: CONSOLE_PREFIX });
   const hasApp = existsSync(appDir);
   if (hasApp) await app.register(fastifyStatic, { root: path.resolve(appDir), index: ['index.html'] });
