@@ -25,7 +25,7 @@ export async function makeService(ctx: Ctx): Promise<FastifyInstance> {
     logger: false,
     bodyLimit: BODY_LIMIT,
     // A DELETE of many served persons carries all their ids in one path segment.
-    maxParamLength: 1300,
+    routerOptions: { maxParamLength: 1300 },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
   });
 
