@@ -121,13 +121,16 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const memberId = memberOf(req);
       const b = req.body;
       const p = priceOf(ctx, memberId, toInput(b));
-      const sent: [unknown, number][] = [
-        [b.payment, p.paymentCents],
+      // The payment must match; the single fees and the visit count are compared when the body carries them.
+      const fees: [unknown, number][] = [
         [b.sukPrice, p.sukCents],
         [b.consumablePrice, p.consumableCents],
         [b.skuInspectPrice, p.inspectCents],
       ];
-      const changed = sent.some(([v, want], i) => (v === undefined && i > 0 ? false : toCents(v) !== want)) || (b.totalCount !== undefined && b.totalCount !== p.totalCount);
+      const changed =
+        toCents(b.payment) !== p.paymentCents ||
+        fees.some(([v, want]) => v !== undefined && toCents(v) !== want) ||
+        (b.totalCount !== undefined && b.totalCount !== p.totalCount);
       if (changed) throw new Refusal(Codes.amountChanged, '订单金额已变化，请重新下单');
       const insert = ctx.q(
         `INSERT INTO orders (order_no, member_id, service_id, sku_id, consumable_id, served_id, service_name, service_image, sku_name, category_name,
