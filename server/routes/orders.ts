@@ -203,8 +203,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const name = req.query.serviceName;
       const filter = name ? "AND service_name LIKE ? ESCAPE '\\'" : '';
       const args: unknown[] = name ? [memberId, req.params.orderStatus, likeContains(name)] : [memberId, req.params.orderStatus];
-      const total = (ctx.q(`SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND status = ? ${filter}`).get(...args) as { n: number }).n;
       const rows = ctx.q(`SELECT * FROM orders WHERE member_id = ? AND status = ? ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...args, size, offset) as OrderRow[];
+      // A short first page is the whole list: no need to count it.
+      const total = offset === 0 && rows.length < size ? rows.length : (ctx.q(`SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND status = ? ${filter}`).get(...args) as { n: number }).n;
       const base = ctx.fileBase(req);
       return ok(page(rows.map((o) => orderRecord(o, base)), total, current, size));
     },
