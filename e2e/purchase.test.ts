@@ -86,6 +86,7 @@ describe('buying a service', () => {
     await shot(page, 'purchase-service-details');
     await page.locator('[data-test="price-area"]').click();
     await page.locator('[data-test="prices"]').getByText('检验费X 8').waitFor();
+    await page.waitForTimeout(400);
     await shot(page, 'purchase-price-popup');
     await page.locator('.van-popup__close-icon:visible').click();
 
@@ -110,6 +111,8 @@ describe('buying a service', () => {
     assert.match(orderSn, /^[A-Za-z0-9]+$/);
     assert.ok(u.searchParams.get('redirect')?.endsWith(`&orderSn=${orderSn}`));
     await page.locator('[data-test="WALLET"]').click();
+    await page.locator('.van-toast:visible').waitFor({ state: 'detached', timeout: 3000 }).catch(() => undefined);
+    await page.waitForTimeout(400);
     await shot(page, 'purchase-checkout-counter');
     await page.getByRole('button', { name: '确认支付' }).click();
     await page.locator('.van-dialog', { hasText: '是否确认使用钱包支付订单？' }).waitFor();
