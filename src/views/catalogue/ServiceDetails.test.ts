@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { closeToast } from 'vant';
 import DOMPurify from 'dompurify';
 import { settle } from '@/test-utils/mount';
-import { byText, click, mountScreen, pageText as text, unmountAll, untilPath } from '@/test-utils/screen';
+import { byText, click, mountScreen, pageText as text, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
 import { openStorage, plainArea, saveItem } from '@/store/storage';
 import { useCommonStore } from '@/store/common';
@@ -74,9 +74,10 @@ describe('service details', () => {
     expect(prices).toBe('费用详细服务费X2¥200耗材费X3¥15检验费X8¥80');
 
     await click(byText('.van-button', '立即预约'));
-    expect(JSON.parse(String(fake.requests.at(-1)!.body))).toEqual({ buyCount: 2, checkFlag: true, consumableCount: 3, consumableId: 2, servedId: 3, serviceId: 5, skuId: 7 });
+    await until(() => text().includes('预约成功'));
+    const info = fake.requests.filter((r) => r.path === '/user/order/info');
+    expect(info.map((r) => JSON.parse(String(r.body)))).toEqual([{ buyCount: 2, checkFlag: true, consumableCount: 3, consumableId: 2, servedId: 3, serviceId: 5, skuId: 7 }]);
     expect(useCommonStore(pinia).pendingPaymentDetails).toEqual(breakdown);
-    expect(text()).toContain('预约成功');
     await untilPath(router, '/confirm-order');
     expect(router.currentRoute.value.query.redirect).toBe('/service-details?serviceId=5&servedPersonId=3&prev=/portal/home');
   });
@@ -99,6 +100,7 @@ describe('service details', () => {
     fake.on('POST', '/user/order/info', fake.fail('服务已售罄'));
     await click(byText('[data-test="sku"]', '标准套餐'));
     await click(byText('.van-button', '立即预约'));
+    await until(() => text().includes('服务已售罄'));
     expect(text()).toContain('服务已售罄');
     expect(text()).not.toContain('预约成功');
     expect(router.currentRoute.value.path).toBe('/service-details');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { closeToast } from 'vant';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { byText, click, mountScreen, pageText, unmountAll, untilPath } from '@/test-utils/screen';
+import { byText, click, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
 import { useCommonStore } from '@/store/common';
 import type { PendingPaymentDetails } from '@/api/types';
@@ -60,6 +60,7 @@ describe('order confirmation', () => {
     fake.on('POST', '/user/order/submit', fake.fail('订单金额已变化，请重新下单'));
     const { router } = await open(breakdown);
     await click(byText('.van-button', '提交订单'));
+    await until(() => pageText().includes('订单金额已变化，请重新下单'));
     expect(pageText()).toContain('订单金额已变化，请重新下单');
     expect(router.currentRoute.value.path).toBe('/confirm-order');
   });

@@ -80,6 +80,7 @@ describe('served-person list', () => {
     fake.on('DELETE', /^\/users\/servedUser\//, fake.fail('被服务人有未完成的工单'));
     const before = listCalls();
     await click(byText('.van-nav-bar__right', '删除'));
+    await until(() => pageText().includes('被服务人有未完成的工单'));
     expect(pageText()).toContain('被服务人有未完成的工单');
     expect(pageText()).not.toContain('删除成功!');
     expect(listCalls()).toBe(before);
