@@ -12,7 +12,8 @@ export interface PendingPaymentDetails {
   sukPrice: number;
   skuInspectPrice: number;
   totalCount: number;
-  customerphone: number | string;
+  customerphone?: number | string;
+  customerPhone?: number | string;
   /** Members the server adds are kept and sent back unchanged. */
   [extra: string]: unknown;
 }
@@ -133,4 +134,154 @@ export interface ServedWorkRecord {
   serviceImage: string;
   workStatus: number;
   startServiceTime: string;
+}
+
+/** A page of orders or work orders; the list is finished once the page reached is at least `pages`. */
+export interface OrdersPage<T> {
+  records: T[];
+  pages: number;
+  total?: number;
+  current?: number;
+}
+
+export interface OrderRecord {
+  orderId: number | string;
+  orderNo: string;
+  /** ORDER_STAUTS */
+  orderStatus: number;
+  serviceName: string;
+  serviceImage: string;
+  skuName: string;
+  buyCount: number;
+  totalCount: number;
+  remainCount: number;
+  payment: number;
+  sukPrice: number;
+  consumableCount: number;
+  /** 0: no inspection. */
+  skuInspectPrice: number;
+  servedName: string;
+  servedPath: string;
+  servedDetail: string;
+  createTime: string;
+  /** PAYMENT_TYPE */
+  paymentType: string;
+  [extra: string]: unknown;
+}
+
+export interface WorkRecord {
+  workId: number | string;
+  /** TASK_STAUTS */
+  workStatus: number;
+  serviceName: string;
+  serviceImage: string;
+  skuName: string;
+  workPrice: number;
+  /** YYYY-MM-DD HH:mm */
+  presetTime: string;
+  havConsumable: number;
+  consumableDescription: string;
+  havCheck: number;
+  regionPath: string;
+  addressDetail: string;
+  servedUserName: string;
+  servedUserPhone: string;
+  orderNo: string;
+  workCreateTime: string;
+  paymentType: string;
+  nurseId: number | string;
+  nurseName: string;
+  nurseAvatar: string;
+  nursePhone: string;
+  /** Picture URLs joined by commas. */
+  checkImages: string;
+  [extra: string]: unknown;
+}
+
+export interface EvaluationRecord {
+  nurseStar?: number | null;
+  serviceStar?: number | null;
+  wokrEvaluationRemark: string;
+}
+
+/** What the price request asks for; `consumableId` is empty text without a consumable. */
+export interface OrderInfoRequest {
+  buyCount: number;
+  checkFlag: boolean;
+  consumableCount: number;
+  consumableId: number | string;
+  servedId: number;
+  serviceId: number;
+  skuId: number | string;
+}
+
+export type PaymentMethod = 'ALIPAY' | 'WALLET';
+
+export interface CashierRequest {
+  paymentMethod: PaymentMethod;
+  paymentClient: 'APP';
+  clientType: 'APP';
+  orderType: 'ORDER' | 'RECHARGE';
+  sn: string;
+}
+
+export interface WorkSubmission {
+  orderId: string;
+  servedId: number;
+  presetTime: string;
+  workRemark: string;
+  caseImages: string;
+  nucleicReportImages: string;
+  havConsumable: '0' | '1';
+  havHeat: '0' | '1';
+  havCloseHeat: '0' | '1';
+}
+
+export interface EvaluationSubmission {
+  nurseId: string;
+  workId: string;
+  nurseStar: number;
+  serviceStar: number;
+  wokrEvaluationRemark: string;
+  /** Carries the work id. */
+  orderId: string;
+}
+
+export interface ServedPersonRecord {
+  /** Absent when adding. */
+  servedId?: number;
+  servedName: string;
+  /** 0 female, 1 male; the server sends a number, the app sends "0" or "1". */
+  servedSex: number | string;
+  servedCertNumber: string;
+  servedUserPhone: string;
+  servedPath: string;
+  servedDetail: string;
+  /** Longitude,latitude. */
+  servedCenter: string;
+  servedCertFront: string;
+  servedCertBack: string;
+}
+
+export interface PageQuery {
+  pageNum: number;
+  pageSize: number;
+}
+
+export interface AftersaleWorkRecord {
+  orderId: number | string;
+  categoryName: string;
+  /** AFTERSALE_STATUS */
+  status: number;
+  serviceImage: string;
+  serviceName: string;
+  applyRefundPrice: number;
+  actualRefundPrice: number;
+  [extra: string]: unknown;
+}
+
+export interface AftersaleWorkPage {
+  records: AftersaleWorkRecord[];
+  total: number;
+  [extra: string]: unknown;
 }

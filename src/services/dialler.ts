@@ -1,4 +1,4 @@
-import { nativeGlobal } from './device';
+import { getPlatform, nativeGlobal } from './device';
 
 interface CallNumberPlugin {
   callNumber(ok: () => void, fail: (e: unknown) => void, number: string, bypassAppChooser: boolean): void;
@@ -12,4 +12,9 @@ export function callPhone(number: string): void {
     return;
   }
   window.location.href = `tel:${number.replace(/[^\d+\-#*]/g, '')}`;
+}
+
+/** Whether this device can place a call: a phone platform, or a shell with the call plugin. */
+export function canPlaceCalls(): boolean {
+  return getPlatform() !== 'web' || !!nativeGlobal<{ CallNumber?: CallNumberPlugin }>('plugins')?.CallNumber;
 }

@@ -1,6 +1,8 @@
 import { defineStore } from 'pinia';
 import { toRaw } from 'vue';
-import type { PendingPaymentDetails } from '@/api/types';
+import { getOrderInfo } from '@/api/order';
+import type { OrderInfoRequest, PendingPaymentDetails } from '@/api/types';
+import { clearToast, showToast } from '@/util/toast';
 
 export type TabName = 'home' | 'service' | 'personalCenter';
 
@@ -102,6 +104,17 @@ export type CommonState = ReturnType<typeof initialState>;
 export const useCommonStore = defineStore('common', {
   state: initialState,
   actions: {
+    /** Asks the server for the binding price breakdown; on failure the previous one stays. */
+    async getPendingPaymentDetails(request: OrderInfoRequest): Promise<boolean> {
+      showToast('loading', '加载中');
+      try {
+        const outcome = await getOrderInfo(request);
+        if (outcome.success) this.pendingPaymentDetails = outcome.data.result;
+        return outcome.success;
+      } finally {
+        clearToast();
+      }
+    },
     /** Clears what the served-person and booking flows parked; blanks are copied, never shared. */
     resetState() {
       this.servedPerson = structuredClone(toRaw(this.servedPersonReset));

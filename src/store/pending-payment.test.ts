@@ -1,0 +1,49 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import * as vant from 'vant';
+import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
+import { openStorage } from './storage';
+import { useCommonStore } from './common';
+
+const request = { buyCount: 2, checkFlag: true, consumableCount: 3, consumableId: 2, servedId: 3, serviceId: 5, skuId: 7 };
+let fake: FakeHttp;
+beforeEach(async () => {
+  await openStorage();
+  setActivePinia(createPinia());
+  fake = installFakeHttp();
+});
+afterEach(() => {
+  fake.restore();
+  vant.closeToast();
+});
+
+const toastText = () => document.querySelector('.van-toast')?.textContent ?? '';
+const toastOpen = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.style.display !== 'none');
+
+describe('getPendingPaymentDetails', () => {
+  test('sends the choice as JSON, shows "加载中" meanwhile and keeps the whole result', async () => {
+    const result = { payment: 295, sukPrice: 200, skuName: '标准套餐', serverOnly: 'kept' };
+    let seen = '';
+    fake.on('POST', '/user/order/info', () => {
+      seen = toastText();
+      return fake.ok(result);
+    });
+    const store = useCommonStore();
+    expect(await store.getPendingPaymentDetails(request)).toBe(true);
+    expect(seen).toContain('加载中');
+    expect(JSON.parse(String(fake.requests[0].body))).toEqual(request);
+    expect(store.pendingPaymentDetails).toEqual(result);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(toastOpen()).toBe(false);
+  });
+
+  test('a failure keeps the previous breakdown and closes the toast', async () => {
+    fake.on('POST', '/user/order/info', fake.fail('库存不足'));
+    const store = useCommonStore();
+    store.pendingPaymentDetails = { ...store.pendingPaymentDetails, payment: 42 };
+    expect(await store.getPendingPaymentDetails(request)).toBe(false);
+    expect(store.pendingPaymentDetails.payment).toBe(42);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(toastOpen()).toBe(false);
+  });
+});

@@ -1,0 +1,59 @@
+// Small helpers for screen tests that drive the real router: every mount is remembered so the
+// next test starts without the previous app still listening to the shared router.
+import { expect } from 'vitest';
+import type { Pinia } from 'pinia';
+import { closeDialog, closeToast } from 'vant';
+import { mountAt, settle, type Mounted } from './mount';
+
+const mounted: Mounted[] = [];
+
+export async function mountScreen(path: string, ready?: () => boolean, pinia?: Pinia): Promise<Mounted> {
+  const m = await mountAt(path, pinia);
+  mounted.push(m);
+  await until(() => (ready ? ready() : true) && !loadingToastOpen());
+  return m;
+}
+
+export async function unmountAll(): Promise<void> {
+  const router = mounted[0]?.router;
+  for (const m of mounted.splice(0)) m.wrapper.unmount();
+  await router?.replace('/__none__');
+  closeToast(true);
+  closeDialog();
+  // The kit keeps one dialog instance for the whole run: its element must stay in the page.
+  for (const el of [...document.body.children]) {
+    if (!el.querySelector('.van-dialog') && !el.classList.contains('van-dialog')) el.remove();
+  }
+}
+
+export function loadingToastOpen(): boolean {
+  return [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.style.display !== 'none');
+}
+
+/** Waits for what a screen does on its own; a screen not loaded before arrives as a new module, which takes a while in tests. */
+export async function until(cond: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+  await settle();
+}
+
+export async function untilPath(router: Mounted['router'], path: string): Promise<void> {
+  await until(() => router.currentRoute.value.path === path);
+  expect(router.currentRoute.value.path).toBe(path);
+}
+
+/** The text a member can see: hidden toasts, pop-ups and dialogs left in the page do not count. */
+export function pageText(): string {
+  const copy = document.body.cloneNode(true) as HTMLElement;
+  for (const el of [...copy.querySelectorAll<HTMLElement>('[style*="display: none"]')]) el.remove();
+  return copy.textContent ?? '';
+}
+
+export const byText = (selector: string, t: string): Element | undefined =>
+  [...document.querySelectorAll(selector)].find((e) => e.textContent?.trim() === t);
+
+export async function click(el: Element | null | undefined): Promise<void> {
+  expect(el, 'element to click').toBeTruthy();
+  (el as HTMLElement).click();
+  await settle();
+}
