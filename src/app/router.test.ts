@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { mountAt, settle } from '@/test-utils/mount';
+import { flushPromises, mountAt, settle } from '@/test-utils/mount';
 import { useCommonStore } from '@/store/common';
 import { removeItem, saveItem, openStorage } from '@/store/storage';
 import { router } from './router';
@@ -64,21 +64,21 @@ describe('route table', () => {
 
 describe('log-in guard', () => {
   test('refuses a log-in route without a token: tab kept, "请先登录!" for 2 s, then /login', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
     const { pinia } = await mountAt('/portal/service');
     const store = useCommonStore(pinia);
     expect(store.activeTab).toBe('service');
+    // Only the clock of the toast is faked; IndexedDB and lazy screens keep real time.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     store.activeTab = 'personalCenter'; // what the tab bar sets on tap
     await router.replace('/portal/personal-center');
-    await settle();
+    await flushPromises();
     expect(router.currentRoute.value.path).toBe('/portal/service');
     expect(store.activeTab).toBe('service');
     expect(document.body.textContent).toContain('请先登录!');
     await vi.advanceTimersByTimeAsync(1900);
     expect(router.currentRoute.value.path).toBe('/portal/service');
-    await vi.advanceTimersByTimeAsync(400);
-    await settle();
-    expect(router.currentRoute.value.path).toBe('/login');
+    await vi.advanceTimersByTimeAsync(200);
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'));
   });
 
   test.each([
