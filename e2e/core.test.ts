@@ -126,3 +126,18 @@ describe('routes and the log-in guard', () => {
     await context.close();
   });
 });
+
+describe('start-up failures', () => {
+  test('storage that cannot be opened ends on a clear message, not on the spinner', async () => {
+    const { context, page } = await newPhone(browser);
+    // a string, so the test runner's transpiler cannot wrap the getters in helpers the page lacks
+    await page.addInitScript(`
+      Object.defineProperty(window, 'localStorage', { get() { throw new Error('denied'); } });
+      Object.defineProperty(window, 'indexedDB', { get() { return undefined; } });
+    `);
+    await page.goto(APP_URL + '/');
+    await page.getByText('本地存储无法打开').waitFor();
+    assert.equal(await page.locator('.van-empty').count(), 1);
+    await context.close();
+  });
+});

@@ -1,9 +1,9 @@
 // Browser journeys: builds the app against a private platform server on spare ports, then drives chromium.
-import { spawn, spawnSync } from 'node:child_process';
-import { readdirSync, mkdirSync, rmSync } from 'node:fs';
-import net from 'node:net';
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { ensureDeps, ensureBrowser, root } from './setup.mjs';
+import { startPlatformProcess } from './platform-proc.mjs';
 
 const args = process.argv.slice(2);
 const tapIdx = args.indexOf('--tap');
@@ -18,8 +18,6 @@ const ports = { app: Number(process.env.E2E_APP_PORT || 18080), user: Number(pro
 const art = path.join(root, '.e2e-artifacts');
 const dist = path.join(art, 'dist');
 const data = path.join(art, 'data');
-rmSync(data, { recursive: true, force: true });
-mkdirSync(data, { recursive: true });
 
 const buildEnv = {
   ...process.env,
@@ -30,45 +28,13 @@ console.log('> vite build (e2e)');
 const b = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: buildEnv });
 if (b.status !== 0) process.exit(1);
 
-function waitPort(port, ms = 30000) {
-  const end = Date.now() + ms;
-  return new Promise((resolve, reject) => {
-    const tryOnce = () => {
-      const s = net.connect(port, host);
-      s.once('connect', () => { s.end(); resolve(); });
-      s.once('error', () => {
-        s.destroy();
-        if (Date.now() > end) reject(new Error(`port ${port} did not open`));
-        else setTimeout(tryOnce, 150);
-      });
-    };
-    tryOnce();
-  });
-}
-
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
-  cwd: root,
-  stdio: ['ignore', 'pipe', 'inherit'],
-  detached: true,
-  env: {
-    ...process.env,
-    PLATFORM_HOST: host,
-    APP_PORT: String(ports.app),
-    USER_SERVICE_PORT: String(ports.user),
-    COMMON_SERVICE_PORT: String(ports.common),
-    PLATFORM_APP_DIR: dist,
-    PLATFORM_DB: path.join(data, 'platform.db'),
-    PLATFORM_UPLOAD_DIR: path.join(data, 'uploads'),
-    PLATFORM_DEV_TOOLS: '1',
-  },
+const { stop } = await startPlatformProcess({ host, ports, appDir: dist, dataDir: data }).catch((e) => {
+  console.error(String(e));
+  process.exit(1);
 });
-server.stdout.resume();
-const stop = () => { try { process.kill(-server.pid, 'SIGTERM'); } catch { /* gone */ } };
-process.on('exit', stop);
 
 let code = 1;
 try {
-  await Promise.all([waitPort(ports.app), waitPort(ports.user), waitPort(ports.common)]);
   const files = (only.length ? only : readdirSync(path.join(root, 'e2e')).filter((f) => f.endsWith('.test.ts')).map((f) => path.join('e2e', f)));
   const reporters = ['--test-reporter=spec', '--test-reporter-destination=stdout'];
   if (tapFile) reporters.push('--test-reporter=tap', `--test-reporter-destination=${tapFile}`);

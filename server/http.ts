@@ -24,6 +24,8 @@ export async function makeService(ctx: Ctx): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    // A DELETE of many served persons carries all their ids in one path segment.
+    routerOptions: { maxParamLength: 1300 },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
   });
 

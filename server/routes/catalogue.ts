@@ -89,8 +89,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
         args.push(likeContains(serviceName));
       }
       const w = where.length ? `WHERE ${where.join(' AND ')}` : '';
-      const total = (ctx.q(`SELECT COUNT(*) AS n FROM services ${w}`).get(...args) as { n: number }).n;
       const rows = ctx.q(`SELECT * FROM services ${w} ORDER BY id LIMIT ? OFFSET ?`).all(...args, size, offset) as ServiceRow[];
+      // A short first page is the whole list: no need to count it.
+      const total = offset === 0 && rows.length < size ? rows.length : (ctx.q(`SELECT COUNT(*) AS n FROM services ${w}`).get(...args) as { n: number }).n;
       const base = ctx.fileBase(req);
       return ok(
         page(

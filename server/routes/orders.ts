@@ -121,13 +121,16 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const memberId = memberOf(req);
       const b = req.body;
       const p = priceOf(ctx, memberId, toInput(b));
-      const sent: [unknown, number][] = [
-        [b.payment, p.paymentCents],
+      // The payment must match; the single fees and the visit count are compared when the body carries them.
+      const fees: [unknown, number][] = [
         [b.sukPrice, p.sukCents],
         [b.consumablePrice, p.consumableCents],
         [b.skuInspectPrice, p.inspectCents],
       ];
-      const changed = sent.some(([v, want], i) => (v === undefined && i > 0 ? false : toCents(v) !== want)) || (b.totalCount !== undefined && b.totalCount !== p.totalCount);
+      const changed =
+        toCents(b.payment) !== p.paymentCents ||
+        fees.some(([v, want]) => v !== undefined && toCents(v) !== want) ||
+        (b.totalCount !== undefined && b.totalCount !== p.totalCount);
       if (changed) throw new Refusal(Codes.amountChanged, '订单金额已变化，请重新下单');
       const insert = ctx.q(
         `INSERT INTO orders (order_no, member_id, service_id, sku_id, consumable_id, served_id, service_name, service_image, sku_name, category_name,
@@ -200,8 +203,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const name = req.query.serviceName;
       const filter = name ? "AND service_name LIKE ? ESCAPE '\\'" : '';
       const args: unknown[] = name ? [memberId, req.params.orderStatus, likeContains(name)] : [memberId, req.params.orderStatus];
-      const total = (ctx.q(`SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND status = ? ${filter}`).get(...args) as { n: number }).n;
       const rows = ctx.q(`SELECT * FROM orders WHERE member_id = ? AND status = ? ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...args, size, offset) as OrderRow[];
+      // A short first page is the whole list: no need to count it.
+      const total = offset === 0 && rows.length < size ? rows.length : (ctx.q(`SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND status = ? ${filter}`).get(...args) as { n: number }).n;
       const base = ctx.fileBase(req);
       return ok(page(rows.map((o) => orderRecord(o, base)), total, current, size));
     },

@@ -219,8 +219,9 @@ export function workRoutes(app: FastifyInstance, ctx: Ctx): void {
         args.push(likeContains(req.query.serviceName));
       }
       const w = where.join(' AND ');
-      const total = (ctx.q(`SELECT COUNT(*) AS n FROM works w JOIN orders o ON o.id = w.order_id WHERE ${w}`).get(...args) as { n: number }).n;
       const rows = ctx.q(`${WORK_SELECT} WHERE ${w} ORDER BY w.id DESC LIMIT ? OFFSET ?`).all(...args, size, offset) as WorkJoined[];
+      // A short first page is the whole list: no need to count it.
+      const total = offset === 0 && rows.length < size ? rows.length : (ctx.q(`SELECT COUNT(*) AS n FROM works w JOIN orders o ON o.id = w.order_id WHERE ${w}`).get(...args) as { n: number }).n;
       const base = ctx.fileBase(req);
       return ok(page(rows.map((r) => workRecord(r, base)), total, current, size));
     },

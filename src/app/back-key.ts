@@ -1,6 +1,7 @@
 import { App as CapApp } from '@capacitor/app';
 import { showConfirmDialog } from 'vant';
 import 'vant/es/dialog/style';
+import { getPlatform } from '@/services/device';
 import { exitApp } from './exit';
 
 /** A handler may pass the press on to the next lower one. */
@@ -41,6 +42,7 @@ export function confirmExit(): void {
 
 /** The native shell's back button feeds the dispatcher; in a browser there is none. */
 export function listenToHardwareBack(): void {
+  if (getPlatform() === 'web') return;
   CapApp.addListener('backButton', () => dispatchBackKey()).catch(() => undefined);
 }
 

@@ -11,7 +11,9 @@ import { registerRouterBackHandler } from './shell';
 import { onExit } from './exit';
 import { config } from './config';
 import { openStorage } from '@/store/storage';
-import { loadMapService } from '@/services/map';
+import { loadMapService, withTimeout } from '@/services/map';
+
+const MAP_LOAD_TIMEOUT = 15000;
 
 async function start() {
   // 1. The root view with its plug-ins; App's own back-key handler sits lowest.
@@ -37,7 +39,7 @@ async function start() {
 
   // 4-5. The map service, offered app-wide as "AMap". Without it the app still starts and
   // the map screens say that the map is unavailable.
-  const AMap = await loadMapService({ key: config.mapApiKey, securityCode: config.mapSecurityCode }).catch((e: unknown) => {
+  const AMap = await withTimeout(loadMapService({ key: config.mapApiKey, securityCode: config.mapSecurityCode }), MAP_LOAD_TIMEOUT).catch((e: unknown) => {
     console.error('map service could not be loaded', e);
     return null;
   });

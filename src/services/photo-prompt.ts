@@ -34,11 +34,14 @@ export function askPhotoSource(header: string | undefined, onPick: (source: Phot
         teleport: 'body',
         'onUpdate:show': (v: boolean) => {
           show.value = v;
-          if (!v && !settled) {
-            settled = true;
-            onCancel();
-            finish();
-          }
+          // A tap on an option also closes the sheet; let its select event come first.
+          if (!v)
+            setTimeout(() => {
+              if (settled) return;
+              settled = true;
+              onCancel();
+              finish();
+            });
         },
         onSelect: (action: { name?: string }) => {
           settled = true;

@@ -51,7 +51,7 @@ export async function saveItem(key: StorageKey, value: unknown): Promise<void> {
 
 export async function loadItem<T = unknown>(key: StorageKey, form: 'json'): Promise<T | null>;
 export async function loadItem(key: StorageKey, form: 'string'): Promise<string | null>;
-export async function loadItem(key: StorageKey): Promise<unknown>;
+export async function loadItem(key: StorageKey, form?: 'json' | 'string'): Promise<unknown>;
 export async function loadItem(key: StorageKey, form: 'json' | 'string' = 'json'): Promise<unknown> {
   let text = await store().get(key);
   if (SECRET_KEYS.has(key)) {

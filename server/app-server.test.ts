@@ -1,0 +1,33 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makePlatform, type TestPlatform } from './test-helpers';
+
+const dir = mkdtempSync(path.join(tmpdir(), 'tvm-app-'));
+let t: TestPlatform;
+beforeAll(async () => {
+  writeFileSync(path.join(dir, 'index.html'), '<html>APP</html>');
+  writeFileSync(path.join(dir, 'main.js'), 'console.log(1)');
+  t = await makePlatform({ appDir: dir });
+});
+afterAll(async () => {
+  await t.cleanup();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('app port', () => {
+  it.each([
+    ['/', 200, 'APP'],
+    ['/orders?t=待使用', 200, 'APP'],
+    ['/service-details', 200, 'APP'],
+    ['/main.js', 200, 'console.log'],
+    ['/missing.js', 404, 'Not found'],
+    ['/__platform/', 200, '短信发件箱'],
+    ['/__platform/api/nothing', 404, ''],
+  ])('GET %s → %i', async (url, status, text) => {
+    const r = await t.app.inject({ method: 'GET', url: encodeURI(url) });
+    expect(r.statusCode).toBe(status);
+    expect(r.body).toContain(text);
+  });
+});

@@ -1,0 +1,35 @@
+import { afterEach, expect, test } from 'vitest';
+import { nextTick } from 'vue';
+import { clearToast, showToast } from './toast';
+
+const visibleToasts = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none');
+
+afterEach(() => clearToast());
+
+test('a success toast replaces the loading toast on screen', async () => {
+  showToast('loading', '加载中...');
+  await nextTick();
+  expect(visibleToasts().map((t) => t.textContent)).toEqual(['加载中...']);
+  showToast('success', '保存成功');
+  await nextTick();
+  await new Promise((r) => setTimeout(r, 50));
+  const shown = visibleToasts();
+  expect(shown).toHaveLength(1);
+  expect(shown[0].textContent).toContain('保存成功');
+  expect(shown[0].className).toContain('van-toast--success');
+});
+
+test('an unknown kind shows nothing, and clearToast closes whatever is shown', async () => {
+  clearToast();
+  await new Promise((r) => setTimeout(r, 50));
+  const before = visibleToasts().length;
+  showToast('info', 'x');
+  await nextTick();
+  expect(visibleToasts().length).toBe(before);
+  showToast('error', '出错了');
+  await nextTick();
+  expect(visibleToasts().some((t) => t.textContent?.includes('出错了'))).toBe(true);
+  clearToast();
+  await new Promise((r) => setTimeout(r, 400));
+  expect(visibleToasts().some((t) => t.textContent?.includes('出错了'))).toBe(false);
+});
