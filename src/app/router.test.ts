@@ -77,8 +77,8 @@ describe('log-in guard', () => {
     await vi.advanceTimersByTimeAsync(1900);
     expect(router.currentRoute.value.path).toBe('/portal/service');
     await vi.advanceTimersByTimeAsync(400);
-    await settle();
-    expect(router.currentRoute.value.path).toBe('/login');
+    // the log-in screen is a lazy chunk: wait for it rather than for a fixed number of ticks
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'));
   });
 
   test.each([
