@@ -15,8 +15,9 @@ beforeEach(async () => {
   fake.on('POST', '/users/member/sms/verify/password', fake.ok('uuid-77'));
   fake.on('POST', '/users/member/sms/update/password', fake.ok(null));
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  await settle();
   fake.restore();
   vi.useRealTimers();
 });
@@ -26,7 +27,7 @@ async function throughBothSteps(m: Mounted) {
   await tap(m.wrapper, '发送验证码');
   await fill(m.wrapper, '请输入验证码', '424242');
   await tap(m.wrapper, '验证手机号');
-  expect(toastText()).toBe('验证成功!');
+  await vi.waitFor(() => expect(toastText()).toBe('验证成功!'));
   await fill(m.wrapper, '请输入新密码', '新密码 2024');
   await tap(m.wrapper, '保存修改');
 }
@@ -52,7 +53,7 @@ describe('password recovery and change', () => {
     expect(fake.requests).toHaveLength(0);
     await fill(m.wrapper, '请输入验证码', '111111');
     await tap(m.wrapper, '验证手机号');
-    await settle();
+    await vi.waitFor(() => expect(document.body.textContent).toContain('手机号格式不正确'));
     expect(fake.requests.map((r) => r.body)).toEqual(['userPhone=&code=111111']);
     // refused: still on step 1
     expect(m.wrapper.find('input[placeholder="请输入验证码"]').exists()).toBe(true);
@@ -71,13 +72,13 @@ describe('password recovery and change', () => {
     await saveItem('TOKEN', 'stale-token');
     const m = await mountAt('/forgetPsw');
     await throughBothSteps(m);
+    await vi.waitFor(() => expect(toastText()).toBe('修改成功!'));
     expect(fake.requests.map((r) => [r.method, r.path, r.body])).toEqual([
       ['GET', '/common/sms/USER_UPDATE_PASSWORD/13800000000', undefined],
       ['POST', '/users/member/sms/verify/password', 'userPhone=13800000000&code=424242'],
       ['POST', '/users/member/sms/update/password', 'userPassword=%E6%96%B0%E5%AF%86%E7%A0%81%202024&userPhone=13800000000&uuid=uuid-77&lastCenter='],
     ]);
     for (const r of fake.requests) expect(r.headers).not.toHaveProperty('Authorization');
-    expect(toastText()).toBe('修改成功!');
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'));
   });
 
@@ -104,7 +105,7 @@ describe('password recovery and change', () => {
     fake.on('POST', '/users/member/sms/update/password', fake.fail('验证已失效，请重新获取验证码', 1004));
     const m = await mountAt('/forgetPsw');
     await throughBothSteps(m);
-    await settle();
+    await vi.waitFor(() => expect(document.body.textContent).toContain('验证已失效'));
     expect(router.currentRoute.value.path).toBe('/forgetPsw');
     expect(m.wrapper.find('input[placeholder="请输入新密码"]').exists()).toBe(true);
   });

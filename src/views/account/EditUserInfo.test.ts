@@ -15,7 +15,15 @@ const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJA
 
 let fake: FakeHttp;
 let member: MemberInfo;
-const { mountAt, cleanup } = screenMounter();
+const screens = screenMounter();
+const cleanup = screens.cleanup;
+
+/** Opens the screen and waits for the profile to arrive, as the member does behind the loading toast. */
+async function mountAt(path: string): Promise<Mounted> {
+  const m = await screens.mountAt(path);
+  await vi.waitFor(() => expect(m.wrapper.find('.tvm-profile__phone .van-cell__value').text()).toBe(member.userPhone ?? ''));
+  return m;
+}
 
 /** A server that keeps what it is sent, and leaves members alone when they come empty. */
 function serveProfile(putDelay = 0) {
@@ -42,8 +50,9 @@ beforeEach(async () => {
   fake = installFakeHttp();
   serveProfile();
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  await settle();
   fake.restore();
   vi.useRealTimers();
 });
@@ -62,6 +71,7 @@ describe('profile editing', () => {
     member.userSex = 0;
     member.userBirth = '1990-05-01';
     const m = await mountAt('/edit-user-info');
+    await vi.waitFor(() => expect(gets()).toBe(2));
     await settle();
     expect(puts()).toEqual([{ userName: '张三', userPhone: '13800000000', userSex: '0', userBirth: '', userAvatar: '', userLastCenter: '-,-' }]);
     expect(gets()).toBe(2);
@@ -72,11 +82,11 @@ describe('profile editing', () => {
     member.userSex = 0;
     member.userAvatar = 'http://files/old.png';
     const m = await mountAt('/edit-user-info');
-    await settle();
+    await vi.waitFor(() => expect(gets()).toBe(2));
     useCommonStore(m.pinia).position = { latitude: 30.59, longitude: 114.3 };
     const before = puts().length;
     await m.wrapper.findAll('.van-radio').find((r) => r.text() === '女')!.trigger('click');
-    await settle();
+    await vi.waitFor(() => expect(gets()).toBe(3));
     expect(puts().slice(before)).toEqual([{ userName: '张三', userPhone: '13800000000', userSex: '1', userBirth: '', userAvatar: '', userLastCenter: '30.59,114.3' }]);
     expect(member.userAvatar).toBe('http://files/old.png');
   });
@@ -85,13 +95,11 @@ describe('profile editing', () => {
     const m = await mountAt('/edit-user-info');
     const input = m.wrapper.find('input[placeholder="请输入姓名"]');
     await input.trigger('blur');
-    await settle();
+    await vi.waitFor(() => expect(toastText()).toBe('更新成功！'));
     expect(puts()).toEqual([{ userName: '张三', userPhone: '13800000000', userSex: '', userBirth: '', userAvatar: '', userLastCenter: '-,-' }]);
-    expect(toastText()).toBe('更新成功！');
     await input.setValue('李四');
     await input.trigger('blur');
-    await settle();
-    expect(puts()[1].userName).toBe('李四');
+    await vi.waitFor(() => expect(puts()[1]?.userName).toBe('李四'));
     expect(member.userName).toBe('李四');
   });
 
@@ -101,10 +109,11 @@ describe('profile editing', () => {
     const input = m.wrapper.find('input[placeholder="请输入姓名"]');
     await input.setValue('王五');
     await input.trigger('blur');
+    await vi.waitFor(() => expect(document.body.textContent).toContain('姓名不能超过30个字'));
     await settle();
     expect(gets()).toBe(1);
     expect((input.element as HTMLInputElement).value).toBe('王五');
-    expect(document.querySelector('.van-toast--loading:not([style*="display: none"])')).toBeNull();
+    await vi.waitFor(() => expect(document.querySelector('.van-toast--loading:not([style*="display: none"])')).toBeNull());
   });
 
   test('a picked birthday: hyphen toast, "YYYY年MM月DD日" until the reload, then the server text; two saves', async () => {
@@ -133,7 +142,7 @@ describe('profile editing', () => {
     } as typeof FormData.prototype.append);
     const m = await mountAt('/edit-user-info');
     await m.wrapper.find('.tvm-profile__avatar-row').trigger('click');
-    await settle();
+    await vi.waitFor(() => expect(puts()).toHaveLength(1));
     append.mockRestore();
     expect(appended).toHaveLength(1);
     expect(appended[0][0]).toBe('file');
@@ -145,7 +154,7 @@ describe('profile editing', () => {
     expect(upload.body).toBeInstanceOf(FormData);
     expect(puts()).toEqual([{ userAvatar: 'http://files/new.png', userLastCenter: '-,-' }]);
     expect(toastText()).toBe('更新成功！');
-    expect(m.wrapper.find('.tvm-profile__avatar').attributes('src') ?? m.wrapper.find('.tvm-profile__avatar img').attributes('src')).toBe('http://files/new.png');
+    await vi.waitFor(() => expect(m.wrapper.find('.tvm-profile__avatar img').attributes('src')).toBe('http://files/new.png'));
   });
 
   test.each([
@@ -159,10 +168,10 @@ describe('profile editing', () => {
     arrange();
     const m = await mountAt('/edit-user-info');
     await m.wrapper.find('.tvm-profile__avatar-row').trigger('click');
+    await vi.waitFor(() => expect(fake.requests.filter((r) => r.path.startsWith('/common/upload'))).toHaveLength(uploads));
     await settle();
-    expect(fake.requests.filter((r) => r.path.startsWith('/common/upload'))).toHaveLength(uploads);
     expect(puts()).toEqual([]);
-    expect(document.querySelector('.van-toast--loading:not([style*="display: none"])')).toBeNull();
+    await vi.waitFor(() => expect(document.querySelector('.van-toast--loading:not([style*="display: none"])')).toBeNull());
   });
 
   test('the back arrow opens the personal center with mode=refresh', async () => {

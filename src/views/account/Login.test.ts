@@ -16,8 +16,9 @@ beforeEach(async () => {
   fake.on('POST', '/users/member/sms/login', fake.ok('tok-sms'));
   fake.on('GET', /^\/common\/sms\//, fake.ok(null));
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  await settle();
   fake.restore();
   vi.useRealTimers();
 });
@@ -103,7 +104,7 @@ describe('after log-in', () => {
     const m = await mountAt(start);
     await passwordForm(m, '13800000000');
     await tap(m.wrapper, '登录');
-    expect(toastText()).toBe('登录成功!');
+    await vi.waitFor(() => expect(toastText()).toBe('登录成功!'));
     // the token is in place before the toast
     expect(useCommonStore(m.pinia).token).toBe('tok-pw');
     expect(await loadItem('TOKEN', 'string')).toBe('tok-pw');
@@ -118,8 +119,7 @@ describe('after log-in', () => {
     const m = await mountAt('/login');
     await passwordForm(m, '13800000000');
     await tap(m.wrapper, '登录');
-    await settle();
-    expect(document.body.textContent).toContain('手机号或密码错误');
+    await vi.waitFor(() => expect(document.body.textContent).toContain('手机号或密码错误'));
     expect(await loadItem('TOKEN', 'string')).toBeNull();
     expect(useCommonStore(m.pinia).token).toBe('');
     expect(router.currentRoute.value.path).toBe('/login');
@@ -162,7 +162,7 @@ describe('send code', () => {
     await tap(m.wrapper, '验证码登陆');
     await fill(m.wrapper, '请输入手机号', '13700000000');
     await tap(m.wrapper, '发送验证码');
-    await settle();
+    await vi.waitFor(() => expect(document.body.textContent).toContain('该手机号未注册'));
     expect(m.wrapper.find('.tvm-login__send').text()).toBe('发送验证码');
     expect(m.wrapper.find('.tvm-login__send').attributes('disabled')).toBeUndefined();
   });

@@ -14,8 +14,9 @@ beforeEach(async () => {
   fake.on('POST', '/users/member/sms/register', fake.ok('tok-new'));
   fake.on('GET', /^\/common\/sms\//, fake.ok(null));
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  await settle();
   fake.restore();
   vi.useRealTimers();
 });
@@ -63,6 +64,7 @@ describe('registration', () => {
     await fillAll(m);
     await m.wrapper.find('.van-checkbox').trigger('click');
     await tap(m.wrapper, '注册');
+    await vi.waitFor(() => expect(toastText()).toBe('注册成功!'));
     const [req] = fake.requests;
     expect(req.headers['Content-Type']).toBe('application/json');
     expect(JSON.parse(req.body as string)).toEqual({
@@ -89,8 +91,7 @@ describe('registration', () => {
     await fillAll(m);
     await m.wrapper.find('.van-checkbox').trigger('click');
     await tap(m.wrapper, '注册');
-    await settle();
-    expect(document.body.textContent).toContain('验证码错误或已过期');
+    await vi.waitFor(() => expect(document.body.textContent).toContain('验证码错误或已过期'));
     expect(router.currentRoute.value.path).toBe('/register');
     expect((m.wrapper.find('input[placeholder="用户名"]').element as HTMLInputElement).value).toBe('王小护');
     expect(await loadItem('TOKEN', 'string')).toBeNull();

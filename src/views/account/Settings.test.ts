@@ -18,8 +18,9 @@ beforeEach(async () => {
   plainArea.set('key', 'cached');
   fake = installFakeHttp();
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  await settle();
   closeDialog();
   fake.restore();
 });
@@ -47,6 +48,7 @@ describe('settings', () => {
     const row = m.wrapper.findAll('.van-cell').find((c) => c.text().startsWith('检查更新'))!;
     expect(row.find('.van-cell__value').text()).toBe('1.0.0');
     await row.trigger('click');
+    await vi.waitFor(() => expect(fake.requests).toHaveLength(1));
     await settle();
     expect(fake.requests.map((r) => r.path)).toEqual(['/users/member/checkCurrentVersion?currentVersion=1.0&tag=0']);
     expect(toastText()).toBe(shown);
