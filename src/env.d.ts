@@ -5,6 +5,11 @@ interface ImportMetaEnv {
   readonly VITE_COMMON_SERVICE_BASE_URL?: string;
   readonly VITE_MAP_API_KEY?: string;
   readonly VITE_MAP_SECURITY_CODE?: string;
+  readonly VITE_OPERATOR_DEVELOPER?: string;
+  readonly VITE_OPERATOR_NAME?: string;
+  readonly VITE_OPERATOR_ADDRESS?: string;
+  readonly VITE_OPERATOR_PHONE?: string;
+  readonly VITE_OPERATOR_EMAIL?: string;
 }
 
 interface ImportMeta {

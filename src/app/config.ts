@@ -13,3 +13,22 @@ export const config = {
   mapApiKey: import.meta.env.VITE_MAP_API_KEY ?? '',
   mapSecurityCode: import.meta.env.VITE_MAP_SECURITY_CODE ?? '',
 };
+
+/**
+ * Who runs the platform, as the legal texts name it. Deployment content, set at build time
+ * through VITE_OPERATOR_* variables.
+ */
+export const operator = {
+  developer: setting(import.meta.env.VITE_OPERATOR_DEVELOPER, 'Tavimo医护技术团队'),
+  name: setting(import.meta.env.VITE_OPERATOR_NAME, 'Tavimo医护平台'),
+  address: setting(import.meta.env.VITE_OPERATOR_ADDRESS, '湖北省武汉市'),
+  phone: setting(import.meta.env.VITE_OPERATOR_PHONE, '400-000-0000'),
+  email: setting(import.meta.env.VITE_OPERATOR_EMAIL, 'service@tavimo.example'),
+};
+
+/** The installed version: shown in settings; the version check asks about `checkedVersion` and `versionTag`. */
+export const appVersion = {
+  shown: '1.0.0',
+  checkedVersion: '1.0',
+  versionTag: 0,
+};

@@ -1,0 +1,50 @@
+import { computed, getCurrentInstance, onBeforeUnmount, ref } from 'vue';
+
+export const SMS_LOCK_TIME = 60000;
+
+/**
+ * The send-code button's lock: after a code went out the button stays locked for 60 s and shows
+ * the seconds left (59 down to 0). The time left is read from the clock, so a tab that slept in
+ * the background still unlocks on time.
+ */
+export function useSmsLock(time = SMS_LOCK_TIME) {
+  const locked = ref(false);
+  const seconds = ref(0);
+  let endAt = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  function stop() {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  }
+
+  function reset() {
+    stop();
+    locked.value = false;
+    seconds.value = 0;
+  }
+
+  function tick() {
+    const left = endAt - Date.now();
+    if (left <= 0) {
+      reset();
+      return;
+    }
+    // The whole seconds still to wait, counting the one under way as spent: 59 for the first second, 0 for the last.
+    seconds.value = (Math.ceil(left / 1000) - 1) % 60;
+    timer = setTimeout(tick, left - Math.floor((left - 1) / 1000) * 1000);
+  }
+
+  function start() {
+    stop();
+    locked.value = true;
+    endAt = Date.now() + time;
+    tick();
+  }
+
+  if (getCurrentInstance()) onBeforeUnmount(stop);
+
+  const label = computed(() => (locked.value ? `${seconds.value}秒后可重发` : '发送验证码'));
+
+  return { locked, seconds, label, start, reset };
+}

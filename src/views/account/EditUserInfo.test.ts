@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { settle, type Mounted } from '@/test-utils/mount';
+import { installFakeHttp, type FakeHttp, type SentRequest } from '@/test-utils/fake-http';
+import { screenMounter, toastText } from '@/test-utils/dom';
+import { useCommonStore } from '@/store/common';
+import { openStorage, saveItem } from '@/store/storage';
+import { router } from '@/app/router';
+import { config } from '@/app/config';
+import type { MemberInfo } from '@/api/types';
+
+const takePhoto = vi.fn();
+vi.mock('@/services/camera', () => ({ useCameraService: () => ({ takePhoto }) }));
+
+const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+let fake: FakeHttp;
+let member: MemberInfo;
+const screens = screenMounter();
+const cleanup = screens.cleanup;
+
+/** Opens the screen and waits for the profile to arrive, as the member does behind the loading toast. */
+async function mountAt(path: string): Promise<Mounted> {
+  const m = await screens.mountAt(path);
+  await vi.waitFor(() => expect(m.wrapper.find('.tvm-profile__phone .van-cell__value').text()).toBe(member.userPhone ?? ''));
+  return m;
+}
+
+/** A server that keeps what it is sent, and leaves members alone when they come empty. */
+function serveProfile(putDelay = 0) {
+  fake.on('GET', '/users/member/info', () => fake.ok({ ...member }));
+  fake.on('PUT', '/users/member/update', (req) => {
+    const f = new URLSearchParams(req.body as string);
+    if (f.get('userName')) member.userName = f.get('userName');
+    if (f.get('userSex')) member.userSex = Number(f.get('userSex')) as 0 | 1;
+    if (f.get('userBirth')) member.userBirth = f.get('userBirth');
+    if (f.get('userAvatar')) member.userAvatar = f.get('userAvatar');
+    return { ...fake.ok(null), delay: putDelay };
+  });
+}
+
+const puts = () => fake.requests.filter((r) => r.method === 'PUT').map((r: SentRequest) => Object.fromEntries(new URLSearchParams(r.body as string)));
+const gets = () => fake.requests.filter((r) => r.path === '/users/member/info').length;
+const birthRow = (m: Mounted) => m.wrapper.find('.tvm-profile__birth .van-cell__value').text();
+
+beforeEach(async () => {
+  await openStorage();
+  await saveItem('TOKEN', 'member-token');
+  member = { userName: '张三', userPhone: '13800000000', userSex: null, userAvatar: null, userBirth: null };
+  takePhoto.mockReset();
+  fake = installFakeHttp();
+  serveProfile();
+});
+afterEach(async () => {
+  cleanup();
+  await settle();
+  fake.restore();
+  vi.useRealTimers();
+});
+
+describe('profile editing', () => {
+  test('a member without sex or birthday: the rows, "请选择出生年月", and no save on entry', async () => {
+    const m = await mountAt('/edit-user-info');
+    expect((m.wrapper.find('input[placeholder="请输入姓名"]').element as HTMLInputElement).value).toBe('张三');
+    expect(m.wrapper.find('.tvm-profile__phone .van-cell__value').text()).toBe('13800000000');
+    expect(birthRow(m)).toBe('请选择出生年月');
+    expect(puts()).toEqual([]);
+    expect(gets()).toBe(1);
+  });
+
+  test('a member with a stored sex gets one save of the unchanged profile on entry, then the chain ends', async () => {
+    member.userSex = 0;
+    member.userBirth = '1990-05-01';
+    const m = await mountAt('/edit-user-info');
+    await vi.waitFor(() => expect(gets()).toBe(2));
+    await settle();
+    expect(puts()).toEqual([{ userName: '张三', userPhone: '13800000000', userSex: '0', userBirth: '', userAvatar: '', userLastCenter: '-,-' }]);
+    expect(gets()).toBe(2);
+    expect(birthRow(m)).toBe('1990-05-01');
+  });
+
+  test('changing the sex to "女" saves at once with userSex "1" and an empty avatar', async () => {
+    member.userSex = 0;
+    member.userAvatar = 'http://files/old.png';
+    const m = await mountAt('/edit-user-info');
+    await vi.waitFor(() => expect(gets()).toBe(2));
+    useCommonStore(m.pinia).position = { latitude: 30.59, longitude: 114.3 };
+    const before = puts().length;
+    await m.wrapper.findAll('.van-radio').find((r) => r.text() === '女')!.trigger('click');
+    await vi.waitFor(() => expect(gets()).toBe(3));
+    expect(puts().slice(before)).toEqual([{ userName: '张三', userPhone: '13800000000', userSex: '1', userBirth: '', userAvatar: '', userLastCenter: '30.59,114.3' }]);
+    expect(member.userAvatar).toBe('http://files/old.png');
+  });
+
+  test('leaving the name field saves the profile once, even unchanged, and says "更新成功！"', async () => {
+    const m = await mountAt('/edit-user-info');
+    const input = m.wrapper.find('input[placeholder="请输入姓名"]');
+    await input.trigger('blur');
+    await vi.waitFor(() => expect(toastText()).toBe('更新成功！'));
+    expect(puts()).toEqual([{ userName: '张三', userPhone: '13800000000', userSex: '', userBirth: '', userAvatar: '', userLastCenter: '-,-' }]);
+    await input.setValue('李四');
+    await input.trigger('blur');
+    await vi.waitFor(() => expect(puts()[1]?.userName).toBe('李四'));
+    expect(member.userName).toBe('李四');
+  });
+
+  test('a refused name save keeps the edited name and reloads nothing', async () => {
+    fake.on('PUT', '/users/member/update', fake.fail('姓名不能超过30个字', 400));
+    const m = await mountAt('/edit-user-info');
+    const input = m.wrapper.find('input[placeholder="请输入姓名"]');
+    await input.setValue('王五');
+    await input.trigger('blur');
+    await vi.waitFor(() => expect(document.body.textContent).toContain('姓名不能超过30个字'));
+    await settle();
+    expect(gets()).toBe(1);
+    expect((input.element as HTMLInputElement).value).toBe('王五');
+    await vi.waitFor(() => expect(document.querySelector('.van-toast--loading:not([style*="display: none"])')).toBeNull());
+  });
+
+  test('a picked birthday: hyphen toast, "YYYY年MM月DD日" until the reload, then the server text; two saves', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, now: new Date(2001, 4, 9, 10, 0, 0) });
+    serveProfile(80);
+    const m = await mountAt('/edit-user-info');
+    await m.wrapper.find('.tvm-profile__birth').trigger('click');
+    await settle();
+    expect(document.querySelector('.van-picker__title')?.textContent).toBe('日期');
+    (document.querySelector('.van-picker__confirm') as HTMLElement).click();
+    await settle(2);
+    expect(toastText()).toBe('2001-05-09');
+    expect(birthRow(m)).toBe('2001年05月09日');
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    expect(birthRow(m)).toBe('2001-05-09');
+    expect(puts().map((p) => p.userBirth)).toEqual(['2001-05-09', '2001-05-09']);
+  });
+
+  test('the avatar goes up as the part "file" named avatar.png; the save after it carries only userAvatar and userLastCenter', async () => {
+    takePhoto.mockResolvedValue({ dataUrl: PNG });
+    fake.on('POST', '/common/upload/auth/USER/file', fake.ok('http://files/new.png'));
+    const appended: unknown[][] = [];
+    const append = vi.spyOn(FormData.prototype, 'append').mockImplementation(function (this: FormData, ...args: unknown[]) {
+      appended.push(args);
+    } as typeof FormData.prototype.append);
+    const m = await mountAt('/edit-user-info');
+    await m.wrapper.find('.tvm-profile__avatar-row').trigger('click');
+    await vi.waitFor(() => expect(puts()).toHaveLength(1));
+    append.mockRestore();
+    expect(appended).toHaveLength(1);
+    expect(appended[0][0]).toBe('file');
+    expect(appended[0][1]).toBeInstanceOf(Blob);
+    expect((appended[0][1] as Blob).type).toBe('image/png');
+    expect(appended[0][2]).toBe('avatar.png');
+    const upload = fake.requests.find((r) => r.path === '/common/upload/auth/USER/file')!;
+    expect(upload.url).toBe(config.commonServiceBaseUrl + '/common/upload/auth/USER/file');
+    expect(upload.body).toBeInstanceOf(FormData);
+    expect(puts()).toEqual([{ userAvatar: 'http://files/new.png', userLastCenter: '-,-' }]);
+    expect(toastText()).toBe('更新成功！');
+    await vi.waitFor(() => expect(m.wrapper.find('.tvm-profile__avatar img').attributes('src')).toBe('http://files/new.png'));
+  });
+
+  test.each([
+    ['the member cancels', () => takePhoto.mockRejectedValue(new Error('cancelled')), 0],
+    ['no picture comes back', () => takePhoto.mockResolvedValue(undefined), 0],
+    ['the upload fails', () => {
+      takePhoto.mockResolvedValue({ dataUrl: PNG });
+      fake.on('POST', '/common/upload/auth/USER/file', fake.fail('只能上传 JPG、PNG、GIF 或 WebP 图片', 400));
+    }, 1],
+  ])('no avatar save when %s', async (_case, arrange, uploads) => {
+    arrange();
+    const m = await mountAt('/edit-user-info');
+    await m.wrapper.find('.tvm-profile__avatar-row').trigger('click');
+    await vi.waitFor(() => expect(fake.requests.filter((r) => r.path.startsWith('/common/upload'))).toHaveLength(uploads));
+    await settle();
+    expect(puts()).toEqual([]);
+    await vi.waitFor(() => expect(document.querySelector('.van-toast--loading:not([style*="display: none"])')).toBeNull());
+  });
+
+  test('the back arrow opens the personal center with mode=refresh', async () => {
+    const m = await mountAt('/edit-user-info');
+    await m.wrapper.find('.van-nav-bar__left').trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/portal/personal-center?mode=refresh'));
+  });
+});

@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { settle, type Mounted } from '@/test-utils/mount';
+import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
+import { button, fieldErrors, fill, screenMounter, tap, toastText } from '@/test-utils/dom';
+import { useCommonStore } from '@/store/common';
+import { loadItem, openStorage, removeItem } from '@/store/storage';
+import { router } from '@/app/router';
+
+let fake: FakeHttp;
+const { mountAt, cleanup } = screenMounter();
+beforeEach(async () => {
+  await openStorage();
+  await removeItem('TOKEN');
+  fake = installFakeHttp();
+  fake.on('POST', '/users/member/account/login', fake.ok('tok-pw'));
+  fake.on('POST', '/users/member/sms/login', fake.ok('tok-sms'));
+  fake.on('GET', /^\/common\/sms\//, fake.ok(null));
+});
+afterEach(async () => {
+  cleanup();
+  await settle();
+  fake.restore();
+  vi.useRealTimers();
+});
+
+const sent = (path: string) => fake.requests.filter((r) => r.path.startsWith(path));
+
+async function passwordForm(m: Mounted, phone: string, agree = true) {
+  await fill(m.wrapper, '请输入手机号', phone);
+  await fill(m.wrapper, '请输入密码', 'tavimo123');
+  if (agree) await m.wrapper.find('.van-checkbox').trigger('click');
+}
+
+describe('log-in rules', () => {
+  test.each([
+    ['13912345678', true],
+    ['19912345678', true],
+    ['14012345678', true],
+    ['12912345678', false],
+    ['11912345678', false],
+    ['23912345678', false],
+    ['1391234567', false],
+    ['139123456789', false],
+    ['1391234567a', false],
+  ])('phone %s passes the phone rule: %s', async (phone, passes) => {
+    const m = await mountAt('/login');
+    await passwordForm(m, phone);
+    await tap(m.wrapper, '登录');
+    expect(sent('/users/member/account/login')).toHaveLength(passes ? 1 : 0);
+    expect(fieldErrors(m.wrapper)).toEqual(passes ? [] : ['请输入正确的手机号码']);
+    if (!passes) expect(toastText()).toBe('表单尚未填写完整，请检查!');
+  });
+
+  test('empty fields show their messages and send nothing', async () => {
+    const m = await mountAt('/login');
+    await tap(m.wrapper, '登录');
+    expect(fieldErrors(m.wrapper)).toEqual(['请填写手机号', '请填写密码']);
+    expect(toastText()).toBe('表单尚未填写完整，请检查!');
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  test('without the agreement ticked nothing is sent', async () => {
+    const m = await mountAt('/login');
+    await passwordForm(m, '13800000000', false);
+    await tap(m.wrapper, '登录');
+    expect(toastText()).toBe('请先阅读并同意用户协议和隐私协议');
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  test('in SMS mode only the code can fail; the empty password is filled and never the cause', async () => {
+    const m = await mountAt('/login');
+    await tap(m.wrapper, '验证码登陆');
+    expect(button(m.wrapper, '密码登陆').exists()).toBe(true);
+    await fill(m.wrapper, '请输入手机号', '13800000000');
+    await m.wrapper.find('.van-checkbox').trigger('click');
+    await tap(m.wrapper, '登录');
+    expect(fieldErrors(m.wrapper)).toEqual(['请填写验证码']);
+    expect(toastText()).toBe('表单尚未填写完整，请检查!');
+    expect(fake.requests).toHaveLength(0);
+
+    await fill(m.wrapper, '请输入验证码', '246810');
+    await tap(m.wrapper, '登录');
+    const [req] = sent('/users/member/sms/login');
+    expect(req.body).toBe('userPhone=13800000000&code=246810&lastCenter=1%2C%201');
+    expect(sent('/users/member/account/login')).toHaveLength(0);
+  });
+
+  test('in password mode the hidden code field does not hold the log-in back', async () => {
+    const m = await mountAt('/login');
+    await passwordForm(m, '13800000000');
+    await tap(m.wrapper, '登录');
+    expect(sent('/users/member/account/login')[0].body).toBe('userPhone=13800000000&userPassword=tavimo123&lastCenter=1%2C%201');
+  });
+});
+
+describe('after log-in', () => {
+  test.each([
+    ['/login?redirect=%2Fsettings', '/settings'],
+    ['/login?redirect=%2F%2Fevil.example%2Fx', '/portal/home'],
+    ['/login?redirect=https%3A%2F%2Fevil.example', '/portal/home'],
+    ['/login', '/portal/home'],
+  ])('%s ends on %s once "登录成功!" closes', async (start, end) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const m = await mountAt(start);
+    await passwordForm(m, '13800000000');
+    await tap(m.wrapper, '登录');
+    await vi.waitFor(() => expect(toastText()).toBe('登录成功!'));
+    // the token is in place before the toast
+    expect(useCommonStore(m.pinia).token).toBe('tok-pw');
+    expect(await loadItem('TOKEN', 'string')).toBe('tok-pw');
+    expect(router.currentRoute.value.path).toBe('/login');
+    await vi.advanceTimersByTimeAsync(2100);
+    await settle();
+    expect(router.currentRoute.value.path).toBe(end);
+  });
+
+  test('a refused log-in stays, stores nothing and clears busy', async () => {
+    fake.on('POST', '/users/member/account/login', fake.fail('手机号或密码错误', 1002));
+    const m = await mountAt('/login');
+    await passwordForm(m, '13800000000');
+    await tap(m.wrapper, '登录');
+    await vi.waitFor(() => expect(document.body.textContent).toContain('手机号或密码错误'));
+    expect(await loadItem('TOKEN', 'string')).toBeNull();
+    expect(useCommonStore(m.pinia).token).toBe('');
+    expect(router.currentRoute.value.path).toBe('/login');
+    expect(m.wrapper.find('.van-button--loading').exists()).toBe(false);
+  });
+});
+
+describe('send code', () => {
+  test('an empty phone is refused before sending', async () => {
+    const m = await mountAt('/login');
+    await tap(m.wrapper, '验证码登陆');
+    await tap(m.wrapper, '发送验证码');
+    expect(toastText()).toBe('请填入正确的手机号码!');
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  test('a sent code locks the button, counting 59 down to 0 once a second, then unlocks', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const m = await mountAt('/login');
+    await tap(m.wrapper, '验证码登陆');
+    await fill(m.wrapper, '请输入手机号', '13800000000');
+    await tap(m.wrapper, '发送验证码');
+    expect(sent('/common/sms/USER_LOGIN/13800000000')).toHaveLength(1);
+    expect(toastText()).toBe('验证码发送成功!');
+    const send = () => m.wrapper.find('.tvm-login__send');
+    const seen: string[] = [];
+    for (let s = 0; s < 60; s += 1) {
+      seen.push(send().text());
+      expect(send().attributes('disabled')).toBeDefined();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(seen).toEqual(Array.from({ length: 60 }, (_, i) => `${59 - i}秒后可重发`));
+    expect(send().text()).toBe('发送验证码');
+    expect(send().attributes('disabled')).toBeUndefined();
+  });
+
+  test('a refused code request does not lock the button', async () => {
+    fake.on('GET', /^\/common\/sms\//, fake.fail('该手机号未注册', 1001));
+    const m = await mountAt('/login');
+    await tap(m.wrapper, '验证码登陆');
+    await fill(m.wrapper, '请输入手机号', '13700000000');
+    await tap(m.wrapper, '发送验证码');
+    await vi.waitFor(() => expect(document.body.textContent).toContain('该手机号未注册'));
+    expect(m.wrapper.find('.tvm-login__send').text()).toBe('发送验证码');
+    expect(m.wrapper.find('.tvm-login__send').attributes('disabled')).toBeUndefined();
+  });
+});

@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { settle, type Mounted } from '@/test-utils/mount';
+import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
+import { fieldErrors, fill, screenMounter, tap, toastText } from '@/test-utils/dom';
+import { loadItem, openStorage, removeItem } from '@/store/storage';
+import { router } from '@/app/router';
+
+let fake: FakeHttp;
+const { mountAt, cleanup } = screenMounter();
+beforeEach(async () => {
+  await openStorage();
+  await removeItem('TOKEN');
+  fake = installFakeHttp();
+  fake.on('POST', '/users/member/sms/register', fake.ok('tok-new'));
+  fake.on('GET', /^\/common\/sms\//, fake.ok(null));
+});
+afterEach(async () => {
+  cleanup();
+  await settle();
+  fake.restore();
+  vi.useRealTimers();
+});
+
+async function fillAll(m: Mounted, fields: Partial<Record<string, string>> = {}) {
+  const values = { 请输入手机号: '13712345678', 用户名: '王小护', 请输入密码: 'care2024', 请输入验证码: '135790', ...fields };
+  for (const [placeholder, v] of Object.entries(values)) await fill(m.wrapper, placeholder, v ?? '');
+}
+
+describe('registration', () => {
+  test('all four fields filled but the agreement unticked: the toast, nothing sent', async () => {
+    const m = await mountAt('/register');
+    await fillAll(m);
+    await tap(m.wrapper, '注册');
+    expect(toastText()).toBe('请先阅读并同意用户协议和隐私协议');
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  test.each([
+    ['用户名', '请填写用户名'],
+    ['请输入手机号', '请填写手机号'],
+    ['请输入密码', '请填写密码'],
+    ['请输入验证码', '请填写验证码'],
+  ])('an empty "%s" fails with "%s" and the toast without "!"', async (placeholder, message) => {
+    const m = await mountAt('/register');
+    await fillAll(m, { [placeholder]: '' });
+    await m.wrapper.find('.van-checkbox').trigger('click');
+    await tap(m.wrapper, '注册');
+    expect(fieldErrors(m.wrapper)).toEqual([message]);
+    expect(toastText()).toBe('表单尚未填写完整，请检查');
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  test('a malformed phone fails the phone rule', async () => {
+    const m = await mountAt('/register');
+    await fillAll(m, { 请输入手机号: '12712345678' });
+    await m.wrapper.find('.van-checkbox').trigger('click');
+    await tap(m.wrapper, '注册');
+    expect(fieldErrors(m.wrapper)).toEqual(['请输入正确的手机号码']);
+  });
+
+  test('registers with a JSON body, is logged in at once, and lands on home after "注册成功!"', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const m = await mountAt('/register');
+    await fillAll(m);
+    await m.wrapper.find('.van-checkbox').trigger('click');
+    await tap(m.wrapper, '注册');
+    await vi.waitFor(() => expect(toastText()).toBe('注册成功!'));
+    const [req] = fake.requests;
+    expect(req.headers['Content-Type']).toBe('application/json');
+    expect(JSON.parse(req.body as string)).toEqual({
+      userName: '王小护',
+      userPhone: '13712345678',
+      userPassword: 'care2024',
+      code: '135790',
+      userLastCenter: '1,1',
+    });
+    expect(req.headers).not.toHaveProperty('Authorization');
+    expect(toastText()).toBe('注册成功!');
+    expect(await loadItem('TOKEN', 'string')).toBe('tok-new');
+    await vi.advanceTimersByTimeAsync(2100);
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/portal/home');
+    await router.replace('/wallet');
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/wallet');
+  });
+
+  test('a refused registration stays on the screen with its contents', async () => {
+    fake.on('POST', '/users/member/sms/register', fake.fail('验证码错误或已过期', 1003));
+    const m = await mountAt('/register');
+    await fillAll(m);
+    await m.wrapper.find('.van-checkbox').trigger('click');
+    await tap(m.wrapper, '注册');
+    await vi.waitFor(() => expect(document.body.textContent).toContain('验证码错误或已过期'));
+    expect(router.currentRoute.value.path).toBe('/register');
+    expect((m.wrapper.find('input[placeholder="用户名"]').element as HTMLInputElement).value).toBe('王小护');
+    expect(await loadItem('TOKEN', 'string')).toBeNull();
+  });
+});
+
+describe('registration code', () => {
+  test('an empty phone says "请输入手机号码"; a filled one asks for a USER_REGISTER code and locks', async () => {
+    const m = await mountAt('/register');
+    await tap(m.wrapper, '发送验证码');
+    expect(toastText()).toBe('请输入手机号码');
+    expect(fake.requests).toHaveLength(0);
+    // The phone rule is not applied here: the server decides.
+    await fill(m.wrapper, '请输入手机号', '1271234');
+    await tap(m.wrapper, '发送验证码');
+    expect(fake.requests.map((r) => r.path)).toEqual(['/common/sms/USER_REGISTER/1271234']);
+    expect(m.wrapper.find('.tvm-register__send').text()).toBe('59秒后可重发');
+  });
+});
