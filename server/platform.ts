@@ -2,6 +2,17 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { createContext, type Ctx, type Limits } from './context';
+import { makeService } from './http';
+import { catalogueRoutes } from './routes/catalogue';
+import { commonRoutes } from './routes/common';
+import { consoleRoutes } from './routes/console';
+import { invoiceRoutes } from './routes/invoice';
+import { memberRoutes } from './routes/member';
+import { orderRoutes } from './routes/orders';
+import { servedRoutes } from './routes/served';
+import { walletRoutes } from './routes/wallet';
+import { workRoutes } from './routes/works';
 
 export interface PlatformOptions {
   host: string;
@@ -14,14 +25,20 @@ export interface PlatformOptions {
   db: string;
   uploadDir: string;
   devTools: boolean;
+  /** Passwords given to the two demo members when the database is seeded. */
+  demoPasswords?: [string, string];
+  limits?: Partial<Limits>;
 }
 
 export interface RunningPlatform {
   app: FastifyInstance;
   user: FastifyInstance;
   common: FastifyInstance;
+  ctx: Ctx;
   close(): Promise<void>;
 }
+
+export const CONSOLE_PREFIX = '/__platform';
 
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): PlatformOptions {
   return {
@@ -33,35 +50,69 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): PlatformOp
     db: env.PLATFORM_DB || 'data/platform.db',
     uploadDir: env.PLATFORM_UPLOAD_DIR || 'data/uploads',
     devTools: env.PLATFORM_DEV_TOOLS === '1',
+    demoPasswords: [env.PLATFORM_DEMO_PASSWORD || 'tavimo123', env.PLATFORM_DEMO_PASSWORD_2 || 'tavimo456'],
   };
 }
 
-/** The web app build, with the history-mode fallback to index.html. */
-export async function buildAppServer(appDir: string): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
-  if (existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(appDir), index: ['index.html'] });
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !path.extname(req.url.split('?')[0])) return reply.sendFile('index.html');
-      return reply.code(404).send('Not found');
-    });
-  }
+/** The web app build, with the history-mode fallback to index.html, and the operator console when it is on. */
+export async function buildAppServer(appDir: string, ctx?: Ctx): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, ajv: { customOptions: { allowUnionTypes: true } } });
+  if (ctx?.opts.devTools) await app.register((inst) => consoleRoutes(inst, ctx), { prefix: CONSOLE_PREFIX });
+  const hasApp = existsSync(appDir);
+  if (hasApp) await app.register(fastifyStatic, { root: path.resolve(appDir), index: ['index.html'] });
+  app.setNotFoundHandler((req, reply) => {
+    const p = req.url.split('?')[0];
+    // The console's paths never fall back to the app, so with the console off they answer nothing.
+    if (hasApp && req.method === 'GET' && !path.extname(p) && !p.startsWith(CONSOLE_PREFIX)) return reply.sendFile('index.html');
+    return reply.code(404).type('text/plain').send('Not found');
+  });
   return app;
 }
 
-export async function startPlatform(opts: PlatformOptions): Promise<RunningPlatform> {
-  const app = await buildAppServer(opts.appDir);
-  const user = Fastify({ logger: false });
-  const common = Fastify({ logger: false });
-  await app.listen({ host: opts.host, port: opts.appPort });
-  await user.listen({ host: opts.host, port: opts.userPort });
-  await common.listen({ host: opts.host, port: opts.commonPort });
+export async function buildUserService(ctx: Ctx): Promise<FastifyInstance> {
+  const app = await makeService(ctx);
+  memberRoutes(app, ctx);
+  catalogueRoutes(app, ctx);
+  servedRoutes(app, ctx);
+  orderRoutes(app, ctx);
+  workRoutes(app, ctx);
+  walletRoutes(app, ctx);
+  invoiceRoutes(app, ctx);
+  return app;
+}
+
+export async function buildCommonService(ctx: Ctx): Promise<FastifyInstance> {
+  const app = await makeService(ctx);
+  await commonRoutes(app, ctx);
+  return app;
+}
+
+/** All three servers on one context, not listening: for app.inject in tests. */
+export async function buildPlatform(opts: PlatformOptions, extra?: Parameters<typeof createContext>[1]) {
+  const ctx = createContext(opts, extra);
+  const [app, user, common] = await Promise.all([buildAppServer(opts.appDir, ctx), buildUserService(ctx), buildCommonService(ctx)]);
+  await Promise.all([app.ready(), user.ready(), common.ready()]);
   return {
+    ctx,
     app,
     user,
     common,
     async close() {
       await Promise.all([app.close(), user.close(), common.close()]);
+      ctx.db.close();
     },
   };
+}
+
+export async function startPlatform(opts: PlatformOptions): Promise<RunningPlatform> {
+  const p = await buildPlatform(opts, { limits: opts.limits });
+  try {
+    await p.app.listen({ host: opts.host, port: opts.appPort });
+    await p.user.listen({ host: opts.host, port: opts.userPort });
+    await p.common.listen({ host: opts.host, port: opts.commonPort });
+  } catch (e) {
+    await p.close();
+    throw e;
+  }
+  return p;
 }

@@ -1,0 +1,120 @@
+// Benchmark of the platform server's hot reads: starts it on spare loopback ports with a fresh database,
+// prepares a paid order, then runs autocannon (50 connections, 10 s) per endpoint and prints req/s and p99.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import { ensureDeps, root } from './setup.mjs';
+
+ensureDeps();
+const host = '127.0.0.1';
+const ports = { app: 19080, user: 19082, common: 19088 };
+const dir = mkdtempSync(path.join(tmpdir(), 'tvm-bench-'));
+const seconds = Number(process.env.BENCH_SECONDS || 10);
+
+const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  cwd: root,
+  stdio: ['ignore', 'ignore', 'inherit'],
+  detached: true,
+  env: {
+    ...process.env,
+    PLATFORM_HOST: host,
+    APP_PORT: String(ports.app),
+    USER_SERVICE_PORT: String(ports.user),
+    COMMON_SERVICE_PORT: String(ports.common),
+    PLATFORM_APP_DIR: path.join(dir, 'no-app'),
+    PLATFORM_DB: path.join(dir, 'platform.db'),
+    PLATFORM_UPLOAD_DIR: path.join(dir, 'uploads'),
+    PLATFORM_DEV_TOOLS: '0',
+  },
+});
+const stop = () => {
+  try {
+    process.kill(-server.pid, 'SIGTERM');
+  } catch {
+    /* already gone */
+  }
+};
+process.on('exit', () => {
+  stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function waitPort(port, ms = 30000) {
+  const end = Date.now() + ms;
+  return new Promise((resolve, reject) => {
+    const once = () => {
+      const s = net.connect(port, host);
+      s.once('connect', () => {
+        s.end();
+        resolve();
+      });
+      s.once('error', () => {
+        s.destroy();
+        if (Date.now() > end) reject(new Error(`port ${port} did not open`));
+        else setTimeout(once, 150);
+      });
+    };
+    once();
+  });
+}
+
+const userBase = `http://${host}:${ports.user}`;
+const commonBase = `http://${host}:${ports.common}`;
+async function api(base, method, p, { token, json, form } = {}) {
+  const headers = {};
+  if (token) headers.authorization = `Bearer ${token}`;
+  let body;
+  if (json) {
+    headers['content-type'] = 'application/json';
+    body = JSON.stringify(json);
+  }
+  if (form) {
+    headers['content-type'] = 'application/x-www-form-urlencoded';
+    body = new URLSearchParams(form).toString();
+  }
+  const r = await fetch(base + p, { method, headers, body });
+  const e = await r.json();
+  if (!e.success) throw new Error(`${p}: ${e.message}`);
+  return e.result;
+}
+
+function run(title, url, headers = {}) {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections: 50, duration: seconds, headers }, (err, res) => {
+      if (err) return reject(err);
+      resolve({ title, reqPerSec: Math.round(res.requests.average), p99: res.latency.p99, non2xx: res.non2xx, errors: res.errors });
+    });
+  });
+}
+
+try {
+  await Promise.all([waitPort(ports.user), waitPort(ports.common)]);
+  const token = await api(userBase, 'POST', '/users/member/account/login', { form: { userPhone: '13800000000', userPassword: process.env.PLATFORM_DEMO_PASSWORD || 'tavimo123', lastCenter: '1, 1' } });
+  const served = (await api(userBase, 'GET', '/users/servedUser/list', { token }))[0].servedId;
+  const product = await api(userBase, 'GET', '/user/product/1');
+  const info = await api(userBase, 'POST', '/user/order/info', {
+    token,
+    json: { buyCount: 1, checkFlag: true, consumableCount: 1, consumableId: product.consumables[0].consumableId, servedId: served, serviceId: 1, skuId: product.skus[0].skuId },
+  });
+  for (let i = 0; i < 3; i++) {
+    const orderNo = await api(userBase, 'POST', '/user/order/submit', { token, json: info });
+    await api(commonBase, 'GET', `/common/cashier/pay/USER/WALLET/APP?clientType=APP&orderType=ORDER&sn=${orderNo}`, { token });
+  }
+  const results = [];
+  results.push(await run('GET /user/product/list', `${userBase}/user/product/list?categoryId=1&pageNum=1&pageSize=5`));
+  results.push(await run('GET /user/product/{id}', `${userBase}/user/product/1`));
+  results.push(await run('GET /user/order/list/1 (token)', `${userBase}/user/order/list/1?pageNum=1&pageSize=10&serviceName=`, { authorization: `Bearer ${token}` }));
+  console.log(`\nautocannon, 50 connections, ${seconds} s per endpoint, ${host}`);
+  console.log('endpoint                          req/s     p99 ms   non-2xx  errors');
+  for (const r of results) console.log(`${r.title.padEnd(32)} ${String(r.reqPerSec).padStart(7)} ${String(r.p99).padStart(9)} ${String(r.non2xx).padStart(9)} ${String(r.errors).padStart(7)}`);
+  const slow = results.filter((r) => r.p99 > 25);
+  if (slow.length) console.log(`\np99 above 25 ms: ${slow.map((r) => r.title).join(', ')}`);
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e);
+  process.exitCode = 1;
+} finally {
+  stop();
+}

@@ -1,0 +1,102 @@
+import type { Ctx } from './context';
+import { Codes, Refusal, invalid, notFound, stateRefusal } from './envelope';
+import { getOwnOrder } from './orders-core';
+import { randomDigits, stamp, yuan } from './util';
+
+export type OrderType = 'ORDER' | 'RECHARGE';
+
+/** Settles an unpaid order from the wallet: one transaction, so a second payment finds the order paid. */
+export function payOrderFromWallet(ctx: Ctx, memberId: number, orderNo: string): { balance: number } {
+  return ctx.db
+    .transaction(() => {
+      const o = getOwnOrder(ctx, memberId, orderNo);
+      if (o.status !== 0) throw stateRefusal('订单已支付或不能支付');
+      const debit = ctx.q('UPDATE members SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(o.payment_cents, memberId, o.payment_cents);
+      if (debit.changes !== 1) throw new Refusal(Codes.balance, '余额不足');
+      const t = ctx.now();
+      const paid = ctx.q("UPDATE orders SET status = 1, payment_type = 'WALLET', remain_count = total_count, paid_at = ? WHERE id = ? AND status = 0").run(t, o.id);
+      if (paid.changes !== 1) throw stateRefusal('订单已支付或不能支付');
+      ctx
+        .q("INSERT INTO wallet_logs (member_id, type, descirption, money_cents, service_image, created_at) VALUES (?, 'OUT', ?, ?, ?, ?)")
+        .run(memberId, o.service_name, o.payment_cents, o.service_image, t);
+      const m = ctx.q('SELECT balance_cents FROM members WHERE id = ?').get(memberId) as { balance_cents: number };
+      return { balance: yuan(m.balance_cents) };
+    })
+    .immediate();
+}
+
+/**
+ * Records a pending Alipay payment and answers the order string for the SDK. No provider is reached:
+ * the operator console stands in for its notification.
+ */
+export function startAlipay(ctx: Ctx, memberId: number, orderType: OrderType, sn: string): string {
+  let amount: number;
+  let subject: string;
+  if (orderType === 'ORDER') {
+    const o = getOwnOrder(ctx, memberId, sn);
+    if (o.status !== 0) throw stateRefusal('订单已支付或不能支付');
+    amount = o.payment_cents;
+    subject = o.service_name;
+  } else {
+    const r = ctx.q('SELECT * FROM recharge_orders WHERE sn = ? AND member_id = ?').get(sn, memberId) as { money_cents: number; status: number } | undefined;
+    if (!r) throw notFound('充值订单');
+    if (r.status !== 0) throw stateRefusal('该充值订单已支付');
+    amount = r.money_cents;
+    subject = '钱包充值';
+  }
+  const t = ctx.now();
+  const tradeNo = `PAY${stamp(t)}${randomDigits(8)}`;
+  ctx.q('INSERT INTO payments (trade_no, kind, ref_sn, member_id, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(tradeNo, orderType, sn, memberId, amount, t);
+  const biz = JSON.stringify({ out_trade_no: tradeNo, total_amount: (amount / 100).toFixed(2), subject, product_code: 'QUICK_MSECURITY_PAY' });
+  const params = new URLSearchParams({
+    app_id: 'tavimo-demo',
+    biz_content: biz,
+    charset: 'utf-8',
+    format: 'json',
+    method: 'alipay.trade.app.pay',
+    timestamp: new Date(t).toISOString().slice(0, 19).replace('T', ' '),
+    version: '1.0',
+  });
+  return params.toString();
+}
+
+/** What the provider's notification does: the order is paid, or the wallet credited with the bonus. */
+export function confirmAlipay(ctx: Ctx, sn: string): { tradeNo: string; kind: OrderType; refSn: string } {
+  return ctx.db
+    .transaction(() => {
+      const p = ctx.q('SELECT * FROM payments WHERE (trade_no = ? OR ref_sn = ?) AND status = 0 ORDER BY id DESC LIMIT 1').get(sn, sn) as
+        | { id: number; trade_no: string; kind: OrderType; ref_sn: string; member_id: number; amount_cents: number }
+        | undefined;
+      if (!p) throw notFound('待确认的支付');
+      const t = ctx.now();
+      ctx.q('UPDATE payments SET status = 1 WHERE id = ?').run(p.id);
+      if (p.kind === 'ORDER') {
+        const r = ctx
+          .q("UPDATE orders SET status = 1, payment_type = 'ALIPAY', remain_count = total_count, paid_at = ? WHERE order_no = ? AND member_id = ? AND status = 0")
+          .run(t, p.ref_sn, p.member_id);
+        if (r.changes !== 1) throw stateRefusal('订单已支付或不能支付');
+      } else {
+        const r = ctx.q('SELECT * FROM recharge_orders WHERE sn = ? AND member_id = ? AND status = 0').get(p.ref_sn, p.member_id) as
+          | { id: number; money_cents: number; activity_money_cents: number }
+          | undefined;
+        if (!r) throw stateRefusal('该充值订单已支付');
+        const credit = r.money_cents + r.activity_money_cents;
+        ctx.q('UPDATE recharge_orders SET status = 1, paid_at = ? WHERE id = ?').run(t, r.id);
+        ctx.q('UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?').run(credit, p.member_id);
+        const text = r.activity_money_cents > 0 ? `钱包充值（赠送${yuan(r.activity_money_cents)}元）` : '钱包充值';
+        ctx.q("INSERT INTO wallet_logs (member_id, type, descirption, money_cents, service_image, created_at) VALUES (?, 'IN', ?, ?, '', ?)").run(p.member_id, text, credit, t);
+      }
+      return { tradeNo: p.trade_no, kind: p.kind, refSn: p.ref_sn };
+    })
+    .immediate();
+}
+
+export function createRechargeOrder(ctx: Ctx, memberId: number, activityId: number): string {
+  const a = ctx.q('SELECT * FROM activities WHERE id = ?').get(activityId) as { id: number; money_cents: number; activity_money_cents: number } | undefined;
+  if (!a) throw invalid('充值活动不存在');
+  const sn = `RCG${stamp(ctx.now())}${randomDigits(6)}`;
+  ctx
+    .q('INSERT INTO recharge_orders (sn, member_id, activity_id, money_cents, activity_money_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(sn, memberId, a.id, a.money_cents, a.activity_money_cents, ctx.now());
+  return sn;
+}

@@ -1,0 +1,42 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { book, makePlatform, orderOf, payByWallet, placeOrder } from './test-helpers';
+
+const dir = mkdtempSync(path.join(tmpdir(), 'tvm-restart-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('restart on the same database file', () => {
+  it('keeps every record and does not seed again', async () => {
+    const db = path.join(dir, 'platform.db');
+    const first = await makePlatform({ db, uploadDir: path.join(dir, 'up') });
+    const token = await first.login();
+    const served = await first.u('POST', '/users/servedUser', {
+      token,
+      json: { servedName: '重启测试', servedSex: '1', servedCertNumber: '11010119900101123X', servedUserPhone: '13711112222', servedPath: '北京市', servedDetail: '1号', servedCenter: '116.4,39.9', servedCertFront: '', servedCertBack: '' },
+    });
+    const { orderNo } = await placeOrder(first, token, { servedId: served.body.result });
+    await payByWallet(first, token, orderNo);
+    const order = await orderOf(first, token, orderNo);
+    await book(first, token, order.orderId, served.body.result);
+    await first.u('POST', '/user/feedback', { token, json: { content: '很好', images: '' } });
+    await first.u('PUT', '/users/member/update', { token, form: { userName: '重启后' } });
+    const tables = ['members', 'tokens', 'served_persons', 'orders', 'works', 'wallet_logs', 'feedback', 'services', 'skus'];
+    const before = tables.map((x) => first.ctx.db.prepare(`SELECT * FROM ${x} ORDER BY 1`).all());
+    await first.close();
+
+    const second = await makePlatform({ db, uploadDir: path.join(dir, 'up') });
+    try {
+      const after = tables.map((x) => second.ctx.db.prepare(`SELECT * FROM ${x} ORDER BY 1`).all());
+      expect(after).toEqual(before);
+      // The old token still opens the same records.
+      expect((await second.u('GET', '/users/member/info', { token })).body.result.userName).toBe('重启后');
+      expect(await orderOf(second, token, orderNo)).toMatchObject({ orderStatus: 1, remainCount: 3 });
+      expect((await second.u('GET', '/user/work/all', { token, query: { status: 'RESERVATION' } })).body.result.total).toBe(1);
+    } finally {
+      await second.close();
+    }
+  });
+});
+

@@ -1,0 +1,224 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { seedSettings } from '../context';
+import { Codes, Refusal, fail, invalid, notFound, ok, stateRefusal } from '../envelope';
+import { maybeFinishOrder } from '../orders-core';
+import { confirmAlipay } from '../payments';
+import { reseed } from '../seed';
+import { idParams, int, obj, phone, str } from '../schemas';
+import { fmtTime, yuan, toCents } from '../util';
+import { CONSOLE_PAGE } from './console-page';
+import { tolerantJson } from '../http';
+
+/** The moves a nurse or the platform makes; members move nothing here. */
+export const NEXT_STATUS: Record<number, number[]> = {
+  0: [1, 8],
+  8: [1],
+  1: [2],
+  2: [10],
+  10: [3],
+  3: [4],
+  4: [5, 7],
+  5: [6],
+  6: [7],
+};
+
+export function advanceWork(ctx: Ctx, workId: number, status: number, nurseId?: number, checkImages?: string): void {
+  ctx.db
+    .transaction(() => {
+      const w = ctx.q('SELECT id, order_id, status, nurse_id, start_service_at FROM works WHERE id = ?').get(workId) as
+        | { id: number; order_id: number; status: number; nurse_id: number | null; start_service_at: number | null }
+        | undefined;
+      if (!w) throw notFound('工单');
+      if (!(NEXT_STATUS[w.status] ?? []).includes(status)) throw stateRefusal(`工单状态 ${w.status} 不能变为 ${status}`);
+      let nurse = w.nurse_id;
+      if (nurseId != null) {
+        if (!ctx.q('SELECT 1 FROM nurses WHERE id = ?').get(nurseId)) throw notFound('护士');
+        nurse = nurseId;
+      }
+      if (status === 1 && nurse == null) nurse = (ctx.q('SELECT id FROM nurses ORDER BY id LIMIT 1').get() as { id: number }).id;
+      const t = ctx.now();
+      const start = w.start_service_at ?? ([2, 10, 3].includes(status) ? t : null);
+      ctx.q('UPDATE works SET status = ?, nurse_id = ?, start_service_at = ?, updated_at = ? WHERE id = ?').run(status, nurse, start, t, w.id);
+      if (checkImages != null) {
+        const list = checkImages.split(',').filter(Boolean);
+        if (list.some((u) => !/^(https?:\/\/|\/files\/)\S{1,500}$/.test(u))) throw invalid('图片地址不正确');
+        ctx.q('UPDATE works SET check_images = ? WHERE id = ?').run(list.join(','), w.id);
+      }
+      if (status === 7) maybeFinishOrder(ctx, w.order_id);
+    })
+    .immediate();
+}
+
+export function decideAftersale(ctx: Ctx, id: number, approve: boolean, refundCents?: number): void {
+  ctx.db
+    .transaction(() => {
+      const a = ctx.q('SELECT * FROM aftersales WHERE id = ?').get(id) as
+        | { id: number; member_id: number; order_id: number | null; kind: string; status: number; apply_cents: number }
+        | undefined;
+      if (!a) throw notFound('售后申请');
+      if (a.status !== 0) throw stateRefusal('该售后申请已处理');
+      const t = ctx.now();
+      const actual = approve ? (refundCents ?? a.apply_cents) : null;
+      if (actual != null && (actual < 0 || actual > a.apply_cents)) throw invalid('退款金额不能超过申请金额');
+      ctx.q('UPDATE aftersales SET status = ?, actual_cents = ?, decided_at = ? WHERE id = ?').run(approve ? 2 : 1, actual, t, a.id);
+      if (a.order_id == null) return;
+      const o = ctx.q('SELECT id, service_name, service_image, payment_type FROM orders WHERE id = ?').get(a.order_id) as {
+        id: number;
+        service_name: string;
+        service_image: string;
+        payment_type: string | null;
+      };
+      if (a.kind === 'ORDER') {
+        // Approved: the unused visits are what was paid back.
+        ctx.q(`UPDATE orders SET refund_pending = 0${approve ? ', remain_count = 0' : ''} WHERE id = ?`).run(o.id);
+      }
+      if (actual != null && actual > 0) {
+        ctx.q('UPDATE orders SET refunded_cents = refunded_cents + ? WHERE id = ?').run(actual, o.id);
+        if (o.payment_type === 'WALLET') {
+          ctx.q('UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?').run(actual, a.member_id);
+          ctx
+            .q("INSERT INTO wallet_logs (member_id, type, descirption, money_cents, service_image, created_at) VALUES (?, 'IN', ?, ?, ?, ?)")
+            .run(a.member_id, `${o.service_name}退款`, actual, o.service_image, t);
+        }
+      }
+      maybeFinishOrder(ctx, o.id);
+    })
+    .immediate();
+}
+
+export function issueInvoice(ctx: Ctx, id: number): void {
+  const r = ctx.q('UPDATE invoices SET status = 2 WHERE id = ? AND status <> 2').run(id);
+  if (r.changes !== 1) {
+    if (!ctx.q('SELECT 1 FROM invoices WHERE id = ?').get(id)) throw notFound('发票');
+    throw stateRefusal('该发票已开具');
+  }
+}
+
+export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(fail(err.code, err.message));
+    if (err.validation) return reply.code(400).send(fail(Codes.badRequest, '请求参数错误'));
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send(fail(status, '请求格式错误'));
+    console.error(`[platform console] failed: ${err.name}`);
+    return reply.code(500).send(fail(500, '服务器繁忙，请稍后再试'));
+  });
+  tolerantJson(app);
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Cache-Control', 'no-store');
+  });
+
+  app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(CONSOLE_PAGE));
+
+  app.get<{ Querystring: { mobile?: string } }>('/api/sms', { schema: { querystring: obj({ mobile: { type: 'string', pattern: '^[0-9]{0,11}$' } }) } }, async (req) => {
+    const rows = (
+      req.query.mobile
+        ? ctx.q('SELECT * FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 100').all(req.query.mobile)
+        : ctx.q('SELECT * FROM sms_outbox ORDER BY id DESC LIMIT 100').all()
+    ) as { id: number; phone: string; purpose: string; code: string; text: string; created_at: number }[];
+    return ok(rows.map((r) => ({ id: r.id, mobile: r.phone, purpose: r.purpose, code: r.code, text: r.text, createTime: fmtTime(r.created_at), createdAt: r.created_at })));
+  });
+
+  app.get('/api/payments', async () => {
+    const rows = ctx.q('SELECT * FROM payments WHERE status = 0 ORDER BY id DESC LIMIT 100').all() as {
+      trade_no: string;
+      kind: string;
+      ref_sn: string;
+      amount_cents: number;
+      created_at: number;
+    }[];
+    return ok(rows.map((p) => ({ tradeNo: p.trade_no, orderType: p.kind, sn: p.ref_sn, amount: yuan(p.amount_cents), createTime: fmtTime(p.created_at) })));
+  });
+
+  app.post<{ Body: { sn: string } }>('/api/alipay/confirm', { schema: { body: obj({ sn: { type: 'string', pattern: '^[A-Za-z0-9]{1,40}$' } }, ['sn']) } }, async (req) =>
+    ok(confirmAlipay(ctx, req.body.sn), '支付已确认'),
+  );
+
+  app.get('/api/works', async () => {
+    const rows = ctx
+      .q(
+        `SELECT w.id, w.status, w.preset_time, w.nurse_id, o.order_no, o.service_name, m.phone FROM works w JOIN orders o ON o.id = w.order_id
+         JOIN members m ON m.id = w.member_id ORDER BY w.id DESC LIMIT 200`,
+      )
+      .all() as { id: number; status: number; preset_time: string; nurse_id: number | null; order_no: string; service_name: string; phone: string }[];
+    return ok(
+      rows.map((w) => ({ workId: w.id, workStatus: w.status, next: NEXT_STATUS[w.status] ?? [], presetTime: w.preset_time, nurseId: w.nurse_id, orderNo: w.order_no, serviceName: w.service_name, mobile: w.phone })),
+    );
+  });
+
+  app.get('/api/nurses', async () => ok(ctx.q('SELECT id AS nurseId, name AS nurseName, phone AS nursePhone FROM nurses ORDER BY id').all()));
+
+  app.post<{ Params: { workId: number }; Body: { status: number; nurseId?: number; checkImages?: string } }>(
+    '/api/works/:workId/advance',
+    { schema: { params: idParams('workId'), body: obj({ status: int(0, 10), nurseId: int(1, 1e12), checkImages: str(4000) }, ['status']) } },
+    async (req) => {
+      advanceWork(ctx, req.params.workId, req.body.status, req.body.nurseId, req.body.checkImages);
+      return ok(null, '工单已更新');
+    },
+  );
+
+  app.get('/api/aftersales', async () => {
+    const rows = ctx
+      .q('SELECT a.*, o.order_no, o.service_name, o.payment_type, m.phone FROM aftersales a LEFT JOIN orders o ON o.id = a.order_id JOIN members m ON m.id = a.member_id ORDER BY a.id DESC LIMIT 200')
+      .all() as { id: number; kind: string; status: number; apply_cents: number; actual_cents: number | null; order_no: string | null; service_name: string | null; payment_type: string | null; phone: string }[];
+    return ok(
+      rows.map((a) => ({
+        id: a.id,
+        kind: a.kind,
+        status: a.status,
+        applyRefundPrice: yuan(a.apply_cents),
+        actualRefundPrice: a.actual_cents == null ? null : yuan(a.actual_cents),
+        orderNo: a.order_no,
+        serviceName: a.service_name,
+        paymentType: a.payment_type,
+        mobile: a.phone,
+      })),
+    );
+  });
+
+  app.post<{ Params: { id: number }; Body: { decision: 'approve' | 'refuse'; refundPrice?: number | string } }>(
+    '/api/aftersales/:id/decide',
+    { schema: { params: idParams('id'), body: obj({ decision: { type: 'string', enum: ['approve', 'refuse'] }, refundPrice: { type: ['number', 'string'], maxLength: 15 } }, ['decision']) } },
+    async (req) => {
+      let cents: number | undefined;
+      if (req.body.refundPrice !== undefined && req.body.refundPrice !== '') {
+        const c = toCents(req.body.refundPrice);
+        if (c == null) throw invalid('退款金额不正确');
+        cents = c;
+      }
+      decideAftersale(ctx, req.params.id, req.body.decision === 'approve', cents);
+      return ok(null, '已处理');
+    },
+  );
+
+  app.get('/api/invoices', async () => {
+    const rows = ctx.q('SELECT i.*, m.phone FROM invoices i JOIN members m ON m.id = i.member_id ORDER BY i.id DESC LIMIT 200').all() as {
+      id: number;
+      title: string;
+      price_cents: number;
+      status: number;
+      email: string;
+      phone: string;
+    }[];
+    return ok(rows.map((i) => ({ invoiceId: i.id, invoiceTitle: i.title, invoicePrice: yuan(i.price_cents), invoiceStatus: i.status, email: i.email, mobile: i.phone })));
+  });
+
+  app.post<{ Params: { id: number } }>('/api/invoices/:id/issue', { schema: { params: idParams('id') } }, async (req) => {
+    issueInvoice(ctx, req.params.id);
+    return ok(null, '已开票');
+  });
+
+  app.get<{ Querystring: { mobile: string } }>('/api/wallet', { schema: { querystring: obj({ mobile: phone }, ['mobile']) } }, async (req) => {
+    const m = ctx.q('SELECT balance_cents FROM members WHERE phone = ?').get(req.query.mobile) as { balance_cents: number } | undefined;
+    if (!m) throw notFound('会员');
+    return ok({ mobile: req.query.mobile, balance: yuan(m.balance_cents) });
+  });
+
+  app.post('/api/reset', async () => {
+    reseed(ctx.db, ctx.now(), seedSettings(ctx.opts));
+    ctx.limiter.clear();
+    return ok(null, '已恢复演示数据');
+  });
+}

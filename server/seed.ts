@@ -1,0 +1,319 @@
+import type { Db } from './db';
+import { hashPasswordSync } from './auth';
+import { demoPath } from './pictures';
+import { stamp } from './util';
+
+export interface SeedSettings {
+  /** Passwords of the demo member and of the second member. */
+  demoPasswords: [string, string];
+}
+
+export const DEMO_PHONE = '13800000000';
+export const OTHER_PHONE = '13900000000';
+const DESK_PHONE = '400-000-1234';
+const DAY = 24 * 3600 * 1000;
+
+interface Sku {
+  name: string;
+  count: number;
+  price: number;
+  inspect: number;
+  inspectPrice: number;
+}
+interface Item {
+  name: string;
+  type: 1 | 2;
+  summary: string;
+  status?: number;
+  detail?: string;
+  skus?: Sku[];
+  consumables?: { name: string; price: number; description: string }[];
+}
+
+const CATEGORIES: { name: string; items: Item[] }[] = [
+  {
+    name: '居家护理',
+    items: [
+      {
+        name: '居家护理套餐',
+        type: 2,
+        summary: '护士上门，生命体征监测与日常护理',
+        skus: [
+          { name: '标准套餐', count: 4, price: 100, inspect: 1, inspectPrice: 10 },
+          { name: '单次体验', count: 1, price: 30, inspect: 0, inspectPrice: 0 },
+        ],
+        consumables: [{ name: '护理包', price: 5, description: '一次性手套、消毒棉签、纱布与胶布' }],
+      },
+      { name: '压疮护理', type: 2, summary: '压疮评估、清创与换药' },
+      { name: '导尿管护理', type: 2, summary: '更换导尿管与尿道口护理' },
+      { name: '胃管护理', type: 2, summary: '更换胃管与鼻饲指导' },
+      { name: '造口护理', type: 2, summary: '造口评估与造口袋更换' },
+      { name: '伤口换药护理', type: 2, summary: '术后及慢性伤口换药' },
+      { name: '静脉采血护理', type: 2, summary: '上门采血并送检' },
+      { name: 'PICC导管护理', type: 2, summary: 'PICC维护与冲封管' },
+      { name: '气管切开护理', type: 2, summary: '套管清洗与吸痰' },
+      { name: '老年日常护理', type: 2, summary: '老人起居照护与健康评估' },
+      { name: '术后居家护理', type: 2, summary: '出院后的康复期照护' },
+      { name: '鼻饲护理', type: 2, summary: '鼻饲喂养与管道维护' },
+    ],
+  },
+  {
+    name: '康复理疗',
+    items: [
+      { name: '康复护理评估', type: 2, summary: '康复师上门评估与计划' },
+      { name: '中风康复护理', type: 2, summary: '肢体功能与语言训练' },
+      { name: '骨折术后康复护理', type: 2, summary: '关节活动与肌力训练' },
+      { name: '推拿理疗', type: 2, summary: '舒缓肌肉疲劳' },
+      { name: '针灸理疗', type: 2, summary: '中医针灸调理' },
+      { name: '肩颈理疗', type: 2, summary: '肩颈放松与姿势指导' },
+    ],
+  },
+  {
+    name: '母婴护理',
+    items: [
+      { name: '新生儿护理', type: 2, summary: '沐浴、脐带与皮肤护理' },
+      { name: '产后护理', type: 2, summary: '产妇身体恢复照护' },
+      { name: '母乳喂养指导护理', type: 2, summary: '哺乳姿势与乳房护理' },
+      { name: '新生儿黄疸监测护理', type: 2, summary: '经皮黄疸测量' },
+      { name: '婴儿抚触护理', type: 2, summary: '抚触手法与睡眠指导' },
+      { name: '产后康复', type: 2, summary: '盆底与腹直肌评估' },
+    ],
+  },
+  {
+    name: '检验检测',
+    items: [
+      { name: '上门采血检测', type: 2, summary: '常规血液检查' },
+      { name: '血糖监测护理', type: 2, summary: '指尖血糖监测与记录' },
+      { name: '心电图检查', type: 2, summary: '便携心电图上门检查' },
+      { name: '核酸检测', type: 2, summary: '上门采样', status: 2 },
+    ],
+  },
+  {
+    name: '健康咨询',
+    items: [
+      { name: '护理电话咨询', type: 1, summary: '护士电话解答护理问题', detail: '' },
+      { name: '陪诊护理咨询', type: 1, summary: '就医陪诊服务咨询' },
+      { name: '慢病护理指导', type: 1, summary: '高血压、糖尿病护理指导' },
+      { name: '临终关怀护理', type: 2, summary: '安宁疗护与家属支持' },
+      { name: '营养膳食咨询', type: 1, summary: '营养师膳食建议' },
+    ],
+  },
+];
+
+const detailHtml = (name: string, summary: string) =>
+  `<h3>${name}</h3><p>${summary}。</p><p>服务流程：预约 → 护士接单 → 上门服务 → 服务评价。</p><ul><li>持证护士上门</li><li>服务全程可追溯</li></ul>`;
+
+function defaultSkus(i: number): Sku[] {
+  const price = 60 + (i % 7) * 20;
+  return [
+    { name: '单次服务', count: 1, price, inspect: 0, inspectPrice: 0 },
+    { name: '三次套餐', count: 3, price: Math.round(price * 3 * 0.9), inspect: i % 2, inspectPrice: i % 2 ? 15 : 0 },
+  ];
+}
+
+const cents = (y: number) => Math.round(y * 100);
+
+export function seedIfEmpty(db: Db, now: number, settings?: SeedSettings): void {
+  const n = db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
+  if (n.n > 0) return;
+  seed(db, now, settings);
+}
+
+export function seed(db: Db, now: number, settings: SeedSettings = { demoPasswords: ['tavimo123', 'tavimo456'] }): void {
+  db.transaction(() => {
+    const addMember = db.prepare(
+      'INSERT INTO members (phone, password_hash, name, sex, avatar, balance_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const demo = Number(addMember.run(DEMO_PHONE, hashPasswordSync(settings.demoPasswords[0]), '演示用户', 1, demoPath('avatar', 1), 100000, now - 30 * DAY).lastInsertRowid);
+    const other = Number(addMember.run(OTHER_PHONE, hashPasswordSync(settings.demoPasswords[1]), '测试用户', 0, null, 50000, now - 20 * DAY).lastInsertRowid);
+
+    const addCat = db.prepare('INSERT INTO categories (name, image, sort) VALUES (?, ?, ?)');
+    const addSvc = db.prepare(
+      'INSERT INTO services (category_id, name, image, show_price_cents, summary, detail, type, status, customer_phone, hot_image, hot_sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const addSku = db.prepare('INSERT INTO skus (service_id, name, count, price_cents, inspect, inspect_price_cents, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const addCon = db.prepare('INSERT INTO consumables (service_id, name, price_cents, description) VALUES (?, ?, ?, ?)');
+    const hot = new Set(['居家护理套餐', '压疮护理', '产后护理', '护理电话咨询']);
+    let i = 0;
+    CATEGORIES.forEach((cat, ci) => {
+      const catId = Number(addCat.run(cat.name, demoPath('cat', ci + 1), ci).lastInsertRowid);
+      for (const item of cat.items) {
+        i += 1;
+        const skus = item.type === 2 ? (item.skus ?? defaultSkus(i)) : [];
+        const show = skus.length ? Math.min(...skus.map((s) => s.price)) : 0;
+        const isHot = hot.has(item.name);
+        const sid = Number(
+          addSvc.run(
+            catId,
+            item.name,
+            demoPath('svc', i),
+            cents(show),
+            item.summary,
+            item.detail ?? detailHtml(item.name, item.summary),
+            item.type,
+            item.status ?? 1,
+            DESK_PHONE,
+            isHot ? demoPath('hot', i) : null,
+            isHot ? i : null,
+          ).lastInsertRowid,
+        );
+        skus.forEach((s, k) => addSku.run(sid, s.name, s.count, cents(s.price), s.inspect, cents(s.inspectPrice), k));
+        const cons = item.consumables ?? (item.type === 2 && i % 2 === 0 ? [{ name: '一次性护理耗材', price: 8, description: '无菌敷料、消毒用品' }] : []);
+        for (const c of cons) addCon.run(sid, c.name, cents(c.price), c.description);
+      }
+    });
+
+    const addArticle = db.prepare('INSERT INTO articles (title, sub_title, author, image, content, update_time) VALUES (?, ?, ?, ?, ?, ?)');
+    const a1 = Number(
+      addArticle.run(
+        '居家护理的五个常见误区',
+        '让家人在家也能得到专业照护',
+        'Tavimo护理部',
+        demoPath('article', 1),
+        '<p>很多家庭在照顾术后或卧床的亲人时，容易忽视<strong>翻身频率</strong>与<strong>皮肤清洁</strong>。</p><ol><li>每两小时翻身一次</li><li>保持床单平整干燥</li><li>注意营养与饮水</li></ol><p>如有疑问，可预约护士上门评估。</p>',
+        now - 5 * DAY,
+      ).lastInsertRowid,
+    );
+    const a2 = Number(
+      addArticle.run(
+        '新生儿黄疸，什么时候需要就医？',
+        '护士教你看懂宝宝的肤色变化',
+        'Tavimo母婴组',
+        demoPath('article', 2),
+        '<p>大多数新生儿黄疸是生理性的，一般在出生后两周内消退。</p><p>若黄疸<em>出现过早、程度过重或持续不退</em>，请及时就医。</p>',
+        now - 2 * DAY,
+      ).lastInsertRowid,
+    );
+    const addBanner = db.prepare('INSERT INTO banners (image, type, article_id, service_id, sort) VALUES (?, ?, ?, ?, ?)');
+    addBanner.run(demoPath('banner', 1), 1, a1, null, 0);
+    addBanner.run(demoPath('banner', 2), 2, null, 1, 1);
+    addBanner.run(demoPath('banner', 3), 1, a2, null, 2);
+
+    const addWord = db.prepare('INSERT INTO hot_words (name) VALUES (?)');
+    for (const w of ['护理', '压疮', '康复', '新生儿', '采血', '居家']) addWord.run(w);
+    const addContact = db.prepare('INSERT INTO contacts (name, phone) VALUES (?, ?)');
+    addContact.run('客服小周', '400-000-1234');
+    addContact.run('客服小林', '400-000-5678');
+    const addActivity = db.prepare('INSERT INTO activities (money_cents, activity_money_cents, sort) VALUES (?, ?, ?)');
+    addActivity.run(10000, 0, 0);
+    addActivity.run(20000, 2000, 1);
+    addActivity.run(50000, 8000, 2);
+    const addNurse = db.prepare('INSERT INTO nurses (name, phone, avatar) VALUES (?, ?, ?)');
+    const nurse = Number(addNurse.run('陈护士', '13700000001', demoPath('nurse', 1)).lastInsertRowid);
+    addNurse.run('刘护士', '13700000002', demoPath('nurse', 2));
+    addNurse.run('赵护士', '13700000003', demoPath('nurse', 3));
+
+    const addServed = db.prepare(
+      'INSERT INTO served_persons (member_id, name, sex, cert_number, phone, path, detail, center, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const s1 = Number(addServed.run(demo, '张秀兰', 0, '330106195203150026', '13800000001', '浙江省杭州市西湖区文三路', '3幢2单元501室', '120.1302,30.2765', now - 29 * DAY).lastInsertRowid);
+    addServed.run(demo, '李建国', 1, '330102194811020013', '13800000002', '浙江省杭州市上城区解放路', '12号楼302室', '120.1723,30.2551', now - 28 * DAY);
+    addServed.run(other, '王芳', 0, '310101196005050048', '13900000001', '上海市黄浦区南京东路', '88弄6号', '121.4846,31.2389', now - 19 * DAY);
+
+    // A finished, unpaid-for-invoice order of the demo member, paid by Alipay.
+    const svc = db.prepare("SELECT s.id, s.name, s.image, c.name AS cat FROM services s JOIN categories c ON c.id = s.category_id WHERE s.name = '压疮护理'").get() as {
+      id: number;
+      name: string;
+      image: string;
+      cat: string;
+    };
+    const sku = db.prepare('SELECT id, name, price_cents FROM skus WHERE service_id = ? AND count = 1').get(svc.id) as { id: number; name: string; price_cents: number };
+    const created = now - 10 * DAY;
+    const orderId = Number(
+      db
+        .prepare(
+          `INSERT INTO orders (order_no, member_id, service_id, sku_id, served_id, service_name, service_image, sku_name, category_name, customer_phone,
+            buy_count, total_count, remain_count, suk_price_cents, consumable_price_cents, inspect_price_cents, payment_cents, status, payment_type,
+            served_name, served_phone, served_path, served_detail, created_at, paid_at, end_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, 0, ?, 0, 0, ?, 2, 'ALIPAY', ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          `TVM${stamp(created)}000001`,
+          demo,
+          svc.id,
+          sku.id,
+          s1,
+          svc.name,
+          svc.image,
+          sku.name,
+          svc.cat,
+          DESK_PHONE,
+          sku.price_cents,
+          sku.price_cents,
+          '张秀兰',
+          '13800000001',
+          '浙江省杭州市西湖区文三路',
+          '3幢2单元501室',
+          created,
+          created + 60_000,
+          now - 3 * DAY,
+        ).lastInsertRowid,
+    );
+    db.prepare(
+      `INSERT INTO works (order_id, member_id, served_id, status, work_price_cents, preset_time, region_path, address_detail, served_name, served_phone,
+        nurse_id, check_images, start_service_at, created_at, updated_at)
+       VALUES (?, ?, ?, 7, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      orderId,
+      demo,
+      s1,
+      sku.price_cents,
+      presetText(now - 4 * DAY),
+      '浙江省杭州市西湖区文三路',
+      '3幢2单元501室',
+      '张秀兰',
+      '13800000001',
+      nurse,
+      `${demoPath('check', 1)},${demoPath('check', 2)}`,
+      now - 4 * DAY,
+      created + 120_000,
+      now - 3 * DAY,
+    );
+    db.prepare("INSERT INTO wallet_logs (member_id, type, descirption, money_cents, service_image, created_at) VALUES (?, 'IN', '钱包充值', 100000, '', ?)").run(
+      demo,
+      now - 25 * DAY,
+    );
+  })();
+}
+
+function presetText(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} 09:30`;
+}
+
+const ALL_TABLES = [
+  'evaluations',
+  'aftersales',
+  'works',
+  'invoices',
+  'payments',
+  'recharge_orders',
+  'wallet_logs',
+  'feedback',
+  'orders',
+  'served_persons',
+  'tokens',
+  'sms_codes',
+  'sms_outbox',
+  'password_tickets',
+  'banners',
+  'articles',
+  'consumables',
+  'skus',
+  'services',
+  'categories',
+  'hot_words',
+  'contacts',
+  'activities',
+  'nurses',
+  'members',
+];
+
+/** Back to the demo state; ids start again from 1 since no table uses AUTOINCREMENT. */
+export function reseed(db: Db, now: number, settings?: SeedSettings): void {
+  db.transaction(() => {
+    for (const t of ALL_TABLES) db.prepare(`DELETE FROM ${t}`).run();
+  })();
+  seed(db, now, settings);
+}

@@ -1,0 +1,67 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- test answers are read field by field */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makePlatform, type TestPlatform } from './test-helpers';
+
+let t: TestPlatform;
+let token: string;
+beforeEach(async () => {
+  t = await makePlatform();
+  token = await t.login();
+});
+afterEach(() => t.cleanup());
+
+const person = {
+  servedCenter: '120.13,30.27',
+  servedCertBack: '',
+  servedCertFront: 'http://127.0.0.1:8088/files/0123456789abcdef0123456789abcdef.png',
+  servedCertNumber: '33010619800101002x',
+  servedDetail: '5号楼',
+  servedName: '赵大爷',
+  servedPath: '浙江省杭州市西湖区',
+  servedSex: '1',
+  servedUserPhone: '13722223333',
+};
+
+describe('served persons', () => {
+  it('lists the demo member’s two, adds, reads, edits and deletes several at once', async () => {
+    const list = (await t.u('GET', '/users/servedUser/list', { token })).body.result as any[];
+    expect(list).toHaveLength(2);
+    expect(Object.keys(list[0]).sort()).toEqual(
+      ['servedCenter', 'servedCertBack', 'servedCertFront', 'servedCertNumber', 'servedDetail', 'servedId', 'servedName', 'servedPath', 'servedSex', 'servedUserPhone'].sort(),
+    );
+    expect(typeof list[0].servedSex).toBe('number');
+
+    expect((await t.u('POST', '/users/servedUser', { token, json: person })).body.success).toBe(true);
+    const added = ((await t.u('GET', '/users/servedUser/list', { token })).body.result as any[]).find((p) => p.servedName === '赵大爷');
+    expect(added).toMatchObject({ ...person, servedSex: 1, servedCertNumber: '33010619800101002X' });
+
+    const edit = await t.u('PUT', '/users/servedUser', { token, json: { ...person, servedId: added.servedId, servedName: '赵老伯', servedSex: '0' } });
+    expect(edit.body.success).toBe(true);
+    expect((await t.u('GET', `/users/servedUser/${added.servedId}`, { token })).body.result).toMatchObject({ servedName: '赵老伯', servedSex: 0 });
+
+    const ids = [list[0].servedId, added.servedId].join(',');
+    expect((await t.u('DELETE', `/users/servedUser/${ids}`, { token })).body.success).toBe(true);
+    const left = (await t.u('GET', '/users/servedUser/list', { token })).body.result as any[];
+    expect(left.map((p) => p.servedId)).toEqual([list[1].servedId]);
+    expect((await t.u('GET', `/users/servedUser/${added.servedId}`, { token })).body.code).toBe(404);
+  });
+
+  it('gives the customer-service contacts', async () => {
+    const r = (await t.u('GET', '/users/servedUser/all', { token })).body.result as any[];
+    expect(r).toHaveLength(2);
+    expect(r[0]).toEqual({ customerName: expect.any(String), customerPhone: expect.any(String) });
+  });
+});
+
+describe('feedback', () => {
+  it('stores text with up to 4 pictures, and none', async () => {
+    expect((await t.u('POST', '/user/feedback', { token, json: { content: '预约页面很好用', images: '' } })).body.success).toBe(true);
+    const four = Array.from({ length: 4 }, (_, i) => `http://127.0.0.1:8088/files/${String(i).repeat(32)}.png`).join(',');
+    expect((await t.u('POST', '/user/feedback', { token, json: { content: '附图', images: four } })).body.success).toBe(true);
+    const rows = t.ctx.db.prepare('SELECT content, images FROM feedback ORDER BY id').all() as { content: string; images: string }[];
+    expect(rows).toEqual([
+      { content: '预约页面很好用', images: '' },
+      { content: '附图', images: four },
+    ]);
+  });
+});
