@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
 import { FakeIntersectionObserver } from '@/test-utils/intersection';
 import { mountAt, settle } from '@/test-utils/mount';
-import { loadingToastShown } from '@/test-utils/toast';
+import { loadingToastShown } from '@/test-utils/screen';
 import { notices } from '@/net/notice';
 import { openStorage, removeItem, saveItem } from '@/store/storage';
 
