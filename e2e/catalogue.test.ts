@@ -207,7 +207,8 @@ describe('catalogue', () => {
   test('banners open their article or their service', async () => {
     const { context, page } = await newPhone(browser, { agreed: true, token });
     await page.goto(APP_URL + '/portal/home');
-    await page.locator('.tvm-home__banner img').first().waitFor();
+    await page.locator('.tvm-tile').first().waitFor();
+    await noLoadingToast(page);
     await page.locator('.van-swipe').click();
     await waitForPath(page, '/artical');
     assert.equal(new URL(page.url()).searchParams.get('prev'), '/portal/home');

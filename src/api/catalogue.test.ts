@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { openStorage } from '@/store/storage';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
 import { config } from '@/app/config';
 import { notices } from '@/net/notice';
@@ -12,7 +14,9 @@ import {
 } from './catalogue';
 
 let http: FakeHttp;
-beforeEach(() => {
+beforeEach(async () => {
+  setActivePinia(createPinia());
+  await openStorage();
   http = installFakeHttp();
   http.on('GET', /.*/, http.ok({ records: [], total: 0, current: 1, pages: 0 }));
 });
