@@ -112,6 +112,7 @@ describe('catalogue', () => {
       requests.filter((r) => r.startsWith('/user/product/list')),
       [1, 2, 3].map((n) => `/user/product/list?categoryId=1&pageNum=${n}&pageSize=5`),
     );
+    await scrollToEnd(page);
     await shot(page, 'catalogue-service-list-end');
     await context.close();
   });
