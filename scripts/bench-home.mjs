@@ -1,0 +1,101 @@
+// Home screen figures: requests sent and time until the hot-service tiles show, in chromium at a
+// phone viewport. Uses the platform on E2E_APP_PORT / E2E_USER_PORT / E2E_COMMON_PORT when it is
+// up; otherwise builds the app and starts a private platform (fresh demo database) on those ports.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { ensureBrowser, ensureDeps, root } from './setup.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS || 7);
+const host = '127.0.0.1';
+const ports = { app: Number(process.env.E2E_APP_PORT || 18080), user: Number(process.env.E2E_USER_PORT || 18082), common: Number(process.env.E2E_COMMON_PORT || 18088) };
+const appUrl = `http://${host}:${ports.app}`;
+
+const isOpen = (port) =>
+  new Promise((resolve) => {
+    const s = net.connect(port, host);
+    s.once('connect', () => (s.end(), resolve(true)));
+    s.once('error', () => (s.destroy(), resolve(false)));
+  });
+
+async function waitOpen(port, ms = 30000) {
+  const end = Date.now() + ms;
+  while (!(await isOpen(port))) {
+    if (Date.now() > end) throw new Error(`port ${port} did not open`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+ensureDeps();
+const executablePath = process.env.CHROMIUM_PATH || ensureBrowser();
+
+let server = null;
+if (!(await isOpen(ports.app))) {
+  const work = path.join(root, '.e2e-artifacts', 'bench-home');
+  rmSync(work, { recursive: true, force: true });
+  mkdirSync(work, { recursive: true });
+  const env = { ...process.env, VITE_USER_SERVICE_BASE_URL: `http://${host}:${ports.user}`, VITE_COMMON_SERVICE_BASE_URL: `http://${host}:${ports.common}` };
+  const b = spawnSync('npx', ['vite', 'build', '--outDir', path.join(work, 'dist'), '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env });
+  if (b.status !== 0) process.exit(1);
+  server = spawn('npx', ['tsx', 'server/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+    env: {
+      ...process.env,
+      PLATFORM_HOST: host,
+      APP_PORT: String(ports.app),
+      USER_SERVICE_PORT: String(ports.user),
+      COMMON_SERVICE_PORT: String(ports.common),
+      PLATFORM_APP_DIR: path.join(work, 'dist'),
+      PLATFORM_DB: path.join(work, 'platform.db'),
+      PLATFORM_UPLOAD_DIR: path.join(work, 'uploads'),
+    },
+  });
+  await Promise.all([waitOpen(ports.app), waitOpen(ports.user), waitOpen(ports.common)]);
+}
+const stop = () => {
+  if (server) try { process.kill(-server.pid, 'SIGTERM'); } catch { /* gone */ }
+};
+process.on('exit', stop);
+
+const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
+if (process.getuid?.() === 0) args.push('--no-sandbox');
+const browser = await chromium.launch({ executablePath, headless: true, args });
+
+const results = [];
+try {
+  for (let i = 0; i < RUNS; i += 1) {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const page = await context.newPage();
+    // Consent given before, as on every start after the first: no dialog, no splash.
+    await page.goto(`${appUrl}/__nothing__`);
+    await page.evaluate(() => localStorage.setItem('__tvm_storage/AGREE_PRIVATE_POLICY', '1'));
+    const apiRequests = [];
+    let all = 0;
+    page.on('request', (r) => {
+      all += 1;
+      const u = new URL(r.url());
+      if (u.port === String(ports.user) || u.port === String(ports.common)) apiRequests.push(u.pathname + u.search);
+    });
+    const t0 = Date.now();
+    await page.goto(`${appUrl}/portal/home`, { waitUntil: 'commit' });
+    await page.locator('.tvm-tile').first().waitFor({ state: 'visible' });
+    const tilesMs = Date.now() - t0;
+    const calls = apiRequests.filter((p) => !p.startsWith('/files/'));
+    results.push({ tilesMs, api: calls.length, pictures: apiRequests.length - calls.length, all, apiList: calls });
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  stop();
+}
+
+const sorted = results.map((r) => r.tilesMs).sort((a, b) => a - b);
+const median = sorted[Math.floor(sorted.length / 2)];
+console.log(`home screen, ${RUNS} cold starts at 375x812 (loopback, first run has a cold server):`);
+results.forEach((r, i) => console.log(`  run ${i + 1}: tiles after ${r.tilesMs} ms; ${r.api} API calls, ${r.pictures} server pictures, ${r.all} requests in all (app files included)`));
+console.log(`  API calls until the tiles show: ${results[0].apiList.join(', ')}`);
+console.log(`median time until the tiles show: ${median} ms (min ${sorted[0]}, max ${sorted.at(-1)})`);

@@ -1,0 +1,193 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { ServicePage } from '@/api/types';
+import { firstPage, nextPage, usePagedList, type PagedListOptions } from './usePagedList';
+
+const pageOf = (records: number[], total: number, current: number, pages: number): ServicePage<number> => ({ records, total, current, pages });
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+/** A server over `count` items numbered 1..count, recording the pages asked for. */
+function server(count: number) {
+  const asked: [number, number][] = [];
+  let failNext = false;
+  const fetch = vi.fn(async (pageNum: number, pageSize: number) => {
+    asked.push([pageNum, pageSize]);
+    if (failNext) {
+      failNext = false;
+      return null;
+    }
+    const from = (pageNum - 1) * pageSize;
+    const records = range(1, count).slice(from, from + pageSize);
+    return pageOf(records, count, pageNum, Math.ceil(count / pageSize));
+  });
+  return { fetch, asked, failOnce: () => (failNext = true) };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('finishing rules', () => {
+  test.each([
+    // rule, answer, finished
+    ['pages', pageOf([1, 2, 3, 4, 5], 12, 1, 3), false],
+    ['pages', pageOf([1, 2], 2, 1, 1), true],
+    ['pages', pageOf([], 0, 1, 0), true],
+    ['total', pageOf(range(1, 10), 25, 1, 3), false],
+    ['total', pageOf([1, 2, 3, 4], 4, 1, 1), true],
+    ['total', pageOf(range(1, 10), 10, 1, 1), true],
+    ['total', pageOf([], 0, 1, 0), true],
+  ] as const)('first page, %s rule, total %#', (rule, answer, finished) => {
+    expect(firstPage(rule, answer)).toEqual({ items: answer.records, finished });
+  });
+
+  test.each([
+    // rule, items held, answer, items after, finished
+    ['pages', range(1, 5), pageOf(range(6, 10), 12, 2, 3), range(1, 10), false],
+    ['pages', range(1, 10), pageOf([11, 12], 12, 3, 3), range(1, 12), true],
+    ['total', range(1, 10), pageOf(range(11, 20), 25, 2, 3), range(1, 20), false],
+    // the page that completes a search is appended; the list is finished by the load after it
+    ['total', range(1, 20), pageOf(range(21, 25), 25, 3, 3), range(1, 25), false],
+    ['total', range(1, 25), pageOf([], 25, 4, 3), range(1, 25), true],
+  ] as const)('further page, %s rule %#', (rule, held, answer, after, finished) => {
+    expect(nextPage(rule, [...held], answer)).toEqual({ items: after, finished });
+  });
+});
+
+describe('paged list', () => {
+  const categoryList = (fetch: PagedListOptions<number>['fetch']) =>
+    usePagedList<number>({ fetch, pageSize: 5, finishRule: 'pages', refresh: 'first-page', finishedAtFirst: true });
+
+  test('a category of 12 pages 5, 10, 12 and is then finished; nothing is asked before the first reload', async () => {
+    const s = server(12);
+    const list = categoryList(s.fetch);
+    expect(list.finished.value).toBe(true);
+    await list.loadMore();
+    expect(s.asked).toEqual([]);
+    const counts: number[] = [];
+    await list.reload();
+    counts.push(list.items.value.length);
+    while (!list.finished.value) {
+      await list.loadMore();
+      counts.push(list.items.value.length);
+    }
+    expect(counts).toEqual([5, 10, 12]);
+    expect(list.items.value).toEqual(range(1, 12));
+    expect(s.asked).toEqual([[1, 5], [2, 5], [3, 5]]);
+  });
+
+  test('a failed page stops the list on its error and the retry asks for the same page', async () => {
+    const s = server(12);
+    const list = categoryList(s.fetch);
+    await list.reload();
+    s.failOnce();
+    await list.loadMore();
+    expect(list.error.value).toBe(true);
+    expect(list.items.value).toEqual(range(1, 5));
+    expect(list.loading.value).toBe(false);
+    list.error.value = false;
+    await list.loadMore();
+    expect(s.asked.map(([p]) => p)).toEqual([1, 2, 2]);
+    expect(list.items.value).toEqual(range(1, 10));
+  });
+
+  test('pull-to-refresh starts again from page 1 without mixing old items in', async () => {
+    const s = server(12);
+    const list = categoryList(s.fetch);
+    await list.reload();
+    await list.loadMore();
+    list.refreshing.value = true;
+    await list.refresh();
+    expect(list.refreshing.value).toBe(false);
+    expect(list.items.value).toEqual(range(1, 5));
+    expect(list.finished.value).toBe(false);
+  });
+
+  test('an answer for a list that was reloaded meanwhile is dropped', async () => {
+    let release: (v: ServicePage<number>) => void = () => undefined;
+    const fetch = vi.fn((pageNum: number) =>
+      pageNum === 2 ? new Promise<ServicePage<number>>((r) => (release = r)) : Promise.resolve(pageOf([100 + pageNum], 12, pageNum, 3)),
+    );
+    const list = categoryList(fetch);
+    await list.reload();
+    const more = list.loadMore();
+    await list.reload(); // another category chosen
+    release(pageOf([999], 12, 2, 3));
+    await more;
+    expect(list.items.value).toEqual([101]);
+    expect(list.page.value).toBe(1);
+  });
+
+  describe('search', () => {
+    const searchList = (fetch: PagedListOptions<number>['fetch']) =>
+      usePagedList<number>({ fetch, pageSize: 10, finishRule: 'total', refresh: 'shown', moreDelay: 2000, refreshDelay: 1000, keepUntilReloaded: true });
+
+    test('25 matches page 10, 20, 25, and the next load finishes the list; no item twice', async () => {
+      vi.useFakeTimers();
+      const s = server(25);
+      const list = searchList(s.fetch);
+      await list.reload();
+      const counts = [list.items.value.length];
+      for (let i = 0; i < 3; i += 1) {
+        const more = list.loadMore();
+        await vi.advanceTimersByTimeAsync(1999);
+        expect(s.asked).toHaveLength(i + 1); // still waiting
+        expect(list.loading.value).toBe(true);
+        await vi.advanceTimersByTimeAsync(1);
+        await more;
+        counts.push(list.items.value.length);
+      }
+      expect(counts).toEqual([10, 20, 25, 25]);
+      expect(list.finished.value).toBe(true);
+      expect(new Set(list.items.value).size).toBe(25);
+      expect(s.asked).toEqual([[1, 10], [2, 10], [3, 10], [4, 10]]);
+    });
+
+    test('refresh asks for as many items as are shown, swaps them in a second later, and keeps paging', async () => {
+      vi.useFakeTimers();
+      const s = server(25);
+      const list = searchList(s.fetch);
+      await list.reload();
+      const more = list.loadMore();
+      await vi.advanceTimersByTimeAsync(2000);
+      await more;
+      const before = list.items.value;
+      list.refreshing.value = true;
+      const refresh = list.refresh();
+      await vi.advanceTimersByTimeAsync(999);
+      expect(list.items.value).toBe(before);
+      expect(list.refreshing.value).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await refresh;
+      expect(s.asked.at(-1)).toEqual([1, 20]);
+      expect(list.items.value).toEqual(range(1, 20));
+      expect(list.refreshing.value).toBe(false);
+      expect(list.page.value).toBe(2);
+    });
+
+    test('a failed refresh ends at once and keeps the results', async () => {
+      const s = server(25);
+      const list = searchList(s.fetch);
+      await list.reload();
+      s.failOnce();
+      list.refreshing.value = true;
+      await list.refresh();
+      expect(list.refreshing.value).toBe(false);
+      expect(list.items.value).toEqual(range(1, 10));
+    });
+
+    test('a failed new search leaves the previous results; its retry replaces them', async () => {
+      const s = server(25);
+      const list = searchList(s.fetch);
+      await list.reload();
+      s.failOnce();
+      await list.reload();
+      expect(list.items.value).toEqual(range(1, 10));
+      expect(list.error.value).toBe(true);
+      list.error.value = false;
+      await list.loadMore();
+      expect(s.asked.at(-1)).toEqual([1, 10]);
+      expect(list.items.value).toEqual(range(1, 10));
+      expect(list.page.value).toBe(1);
+    });
+  });
+});

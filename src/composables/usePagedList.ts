@@ -1,0 +1,144 @@
+import { ref, shallowRef, type Ref } from 'vue';
+import type { ServicePage } from '@/api/types';
+
+/** One page from the server, or null when the request failed (the member has been told). */
+export type PageFetch<T> = (pageNum: number, pageSize: number) => Promise<ServicePage<T> | null>;
+
+/**
+ * How a list knows it holds everything:
+ * - 'pages': once the last answer's page number reaches its page count;
+ * - 'total': once a search holds `total` items; a later page that finds the list full
+ *   marks it finished and is dropped.
+ */
+export type FinishRule = 'pages' | 'total';
+
+/**
+ * How a pull refreshes:
+ * - 'first-page': start again from page 1;
+ * - 'shown': page 1 sized to the items shown, swapped in after `refreshDelay`; paging is kept.
+ */
+export type RefreshMode = 'first-page' | 'shown';
+
+export interface PagedListOptions<T> {
+  fetch: PageFetch<T>;
+  pageSize: number;
+  finishRule: FinishRule;
+  refresh: RefreshMode;
+  /** Wait before a load-more asks for its page. */
+  moreDelay?: number;
+  refreshDelay?: number;
+  /** Finished before the first page: nothing is fetched until `reload` runs. */
+  finishedAtFirst?: boolean;
+  /** Keep the items shown until a reload's first page has arrived (a failed one leaves them). */
+  keepUntilReloaded?: boolean;
+}
+
+export interface ListState<T> {
+  items: T[];
+  finished: boolean;
+}
+
+/** The list after its first page arrived. */
+export function firstPage<T>(rule: FinishRule, answer: ServicePage<T>): ListState<T> {
+  const items = [...answer.records];
+  return { items, finished: rule === 'pages' ? answer.current >= answer.pages : items.length >= answer.total };
+}
+
+/** The list after a further page arrived. */
+export function nextPage<T>(rule: FinishRule, items: T[], answer: ServicePage<T>): ListState<T> {
+  if (rule === 'total') {
+    if (items.length >= answer.total) return { items, finished: true };
+    return { items: [...items, ...answer.records], finished: false };
+  }
+  return { items: [...items, ...answer.records], finished: answer.current >= answer.pages };
+}
+
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/**
+ * A paged list with pull-to-refresh, bound to the kit's list (`loading`, `finished`, `error`)
+ * and pull-refresh (`refreshing`) controls.
+ */
+export function usePagedList<T>(options: PagedListOptions<T>) {
+  const items = shallowRef<T[]>([]) as Ref<T[]>;
+  /** Number of the last page taken into the list (0 before the first). */
+  const page = ref(0);
+  const loading = ref(false);
+  const finished = ref(options.finishedAtFirst ?? false);
+  const refreshing = ref(false);
+  // A failed page stops the list from asking again by itself; tapping the error text retries.
+  const error = ref(false);
+  // Bumped by every reload: answers of an older list are dropped.
+  let generation = 0;
+
+  async function reload(): Promise<void> {
+    const gen = ++generation;
+    if (!options.keepUntilReloaded) items.value = [];
+    page.value = 0;
+    error.value = false;
+    finished.value = false;
+    loading.value = true;
+    try {
+      const answer = await options.fetch(1, options.pageSize);
+      if (gen !== generation) return;
+      if (answer) {
+        const next = firstPage(options.finishRule, answer);
+        items.value = next.items;
+        finished.value = next.finished;
+        page.value = answer.current || 1;
+      } else {
+        error.value = true;
+      }
+    } finally {
+      if (gen === generation) loading.value = false;
+    }
+  }
+
+  async function loadMore(): Promise<void> {
+    if (finished.value || refreshing.value) {
+      loading.value = false;
+      return;
+    }
+    const gen = generation;
+    loading.value = true;
+    try {
+      if (options.moreDelay) await wait(options.moreDelay);
+      if (gen !== generation) return;
+      const pageNum = page.value + 1;
+      const answer = await options.fetch(pageNum, options.pageSize);
+      if (gen !== generation) return;
+      if (!answer) {
+        error.value = true;
+        return;
+      }
+      const next = page.value === 0 ? firstPage(options.finishRule, answer) : nextPage(options.finishRule, items.value, answer);
+      items.value = next.items;
+      finished.value = next.finished;
+      page.value = answer.current || pageNum;
+    } finally {
+      if (gen === generation) loading.value = false;
+    }
+  }
+
+  async function refresh(): Promise<void> {
+    refreshing.value = true;
+    try {
+      if (options.refresh === 'first-page') {
+        await reload();
+        return;
+      }
+      const gen = generation;
+      // An empty list has nothing to size the page by: ask for a normal first page.
+      const size = items.value.length || options.pageSize;
+      const answer = await options.fetch(1, size);
+      if (!answer || gen !== generation) return;
+      if (options.refreshDelay) await wait(options.refreshDelay);
+      if (gen !== generation) return;
+      items.value = [...answer.records];
+    } finally {
+      refreshing.value = false;
+    }
+  }
+
+  return { items, page, loading, finished, refreshing, error, reload, loadMore, refresh };
+}

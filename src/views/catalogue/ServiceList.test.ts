@@ -1,0 +1,151 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import { List, PullRefresh } from 'vant';
+import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
+import { mountAt, settle } from '@/test-utils/mount';
+import { loadingToastShown, withoutViewportHeight } from '@/test-utils/screen';
+import { notices } from '@/net/notice';
+import { openStorage, removeItem, saveItem } from '@/store/storage';
+
+const categories = [
+  { categoryId: 1, categoryName: '居家护理', categoryImage: '' },
+  { categoryId: 2, categoryName: '康复理疗', categoryImage: '' },
+  { categoryId: 3, categoryName: '检验检测', categoryImage: '' },
+];
+/** Items per category; 9 is not in the side bar. */
+const stock: Record<number, number> = { 1: 12, 2: 3, 3: 0, 9: 2 };
+const typeOf = (n: number) => (n === 2 ? 1 : n === 3 ? 3 : 2);
+
+let http: FakeHttp;
+let wrapper: VueWrapper | undefined;
+let restoreViewport: () => void;
+
+beforeAll(async () => {
+  await Promise.all([import('./ServiceList.vue'), import('./ServiceConsule.vue')]);
+});
+
+beforeEach(async () => {
+  await openStorage();
+  await saveItem('AGREE_PRIVATE_POLICY', '1');
+  await saveItem('TOKEN', 'tok');
+  restoreViewport = withoutViewportHeight();
+  http = installFakeHttp();
+  http.on('GET', /^\/user\/product\/\d+$/, http.ok({ serviceSummary: '', serviceDetail: '', customerPhone: '', serviceImage: '', serviceShowPrice: '', status: 1 }));
+  http.on('GET', '/user/category/list', http.ok({ records: categories, total: 3, current: 1, pages: 1 }));
+  http.on('GET', '/user/product/list', (req) => {
+    const q = new URL(req.url).searchParams;
+    const id = Number(q.get('categoryId'));
+    const pageNum = Number(q.get('pageNum'));
+    const size = Number(q.get('pageSize'));
+    const total = stock[id] ?? 0;
+    const records = Array.from({ length: total }, (_, i) => i + 1)
+      .slice((pageNum - 1) * size, pageNum * size)
+      .map((n) => ({ serviceId: id * 100 + n, serviceName: `类${id}项${n}`, serviceImage: `/p${n}.svg`, serviceShowPrice: n * 10, serviceSummary: '', serviceType: typeOf(n) }));
+    return http.ok({ records, total, current: pageNum, pages: Math.ceil(total / size) });
+  });
+});
+
+afterEach(async () => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  http.restore();
+  restoreViewport();
+  notices.splice(0);
+  await removeItem('TOKEN');
+  document.body.innerHTML = '';
+});
+
+async function open(path: string) {
+  const m = await mountAt(path);
+  wrapper = m.wrapper;
+  return m;
+}
+
+const names = () => [...document.querySelectorAll('.tvm-service-row__name')].map((e) => e.textContent);
+const active = () => document.querySelector('.van-sidebar-item--select')?.textContent?.trim() ?? null;
+const finishedShown = () => document.querySelector('.van-list__finished-text')?.textContent ?? null;
+const pageRequests = () => http.requests.filter((r) => r.path.startsWith('/user/product/list')).map((r) => r.path.replace('/user/product/list?', ''));
+
+async function scrollToEnd() {
+  wrapper!.findComponent(List).vm.$emit('load');
+  await settle();
+}
+
+describe('service list', () => {
+  test('opens on the first category: 5 items, 10 after a scroll to the end, 12 after the next, then "没有更多了"', async () => {
+    await open('/portal/service');
+    expect(document.querySelector('.van-nav-bar__title')?.textContent).toBe('服务项目');
+    expect(document.querySelector('.van-nav-bar__left')).toBeNull();
+    expect([...document.querySelectorAll('.van-sidebar-item')].map((e) => e.textContent?.trim())).toEqual(['居家护理', '康复理疗', '检验检测']);
+    expect(active()).toBe('居家护理');
+    const counts = [names().length];
+    expect(finishedShown()).toBeNull();
+    await scrollToEnd();
+    counts.push(names().length);
+    await scrollToEnd();
+    counts.push(names().length);
+    expect(counts).toEqual([5, 10, 12]);
+    expect(finishedShown()).toBe('没有更多了');
+    await scrollToEnd(); // a finished list asks for nothing more
+    expect(pageRequests()).toEqual(['categoryId=1&pageNum=1&pageSize=5', 'categoryId=1&pageNum=2&pageSize=5', 'categoryId=1&pageNum=3&pageSize=5']);
+    expect(new Set(names()).size).toBe(12);
+    expect(document.querySelector('.tvm-service-row__price')?.textContent).toBe('¥10');
+    expect(loadingToastShown()).toBe(false);
+  });
+
+  test.each([
+    ['an empty service (the home screen\'s "全部")', '/portal/service?prev=/portal/home&service=', '居家护理', 'categoryId=1&pageNum=1&pageSize=5'],
+    ['a category of the side bar', '/portal/service?prev=/portal/home&service=2', '康复理疗', 'categoryId=2&pageNum=1&pageSize=5'],
+    ['a category missing from the side bar', '/portal/service?service=9', null, 'categoryId=9&pageNum=1&pageSize=5'],
+  ])('opened with %s', async (_name, path, highlighted, firstRequest) => {
+    await open(path);
+    expect(active()).toBe(highlighted);
+    expect(pageRequests()).toEqual([firstRequest]);
+    expect(names().length).toBeGreaterThan(0);
+  });
+
+  test('switching categories empties the list first; an empty category shows only "没有更多了"', async () => {
+    await open('/portal/service');
+    await scrollToEnd();
+    (document.querySelectorAll('.van-sidebar-item')[1] as HTMLElement).click();
+    await settle();
+    expect(active()).toBe('康复理疗');
+    expect(names()).toEqual(['类2项1', '类2项2', '类2项3']);
+    expect(finishedShown()).toBe('没有更多了');
+    (document.querySelectorAll('.van-sidebar-item')[2] as HTMLElement).click();
+    await settle();
+    expect(names()).toEqual([]);
+    expect(finishedShown()).toBe('没有更多了');
+  });
+
+  test('pull-to-refresh reloads the current category from page 1', async () => {
+    await open('/portal/service?service=1');
+    await scrollToEnd();
+    expect(names()).toHaveLength(10);
+    wrapper!.findComponent(PullRefresh).vm.$emit('refresh');
+    await vi.waitFor(() => expect(names()).toEqual(['类1项1', '类1项2', '类1项3', '类1项4', '类1项5']));
+    expect(pageRequests().at(-1)).toBe('categoryId=1&pageNum=1&pageSize=5');
+    expect(wrapper!.findComponent(PullRefresh).props('modelValue')).toBe(false);
+  });
+
+  test('a failed page stops the list on a retry text instead of asking again and again', async () => {
+    await open('/portal/service');
+    http.on('GET', '/user/product/list', http.fail('服务繁忙'));
+    await scrollToEnd();
+    expect(names()).toHaveLength(5);
+    expect(document.querySelector('.van-list__error-text')?.textContent).toBe('加载失败，点击重试');
+    expect(finishedShown()).toBeNull();
+    expect(loadingToastShown()).toBe(false);
+    expect(pageRequests()).toHaveLength(2);
+  });
+
+  test.each([
+    ['bookable (type 2)', 0, '/service-details?serviceId=101&prev=/portal/service'],
+    ['sold by phone (type 1)', 1, '/service-consule?serviceId=102&prev=/portal/service'],
+    ['of any other type', 2, '/service-consule?serviceId=103&prev=/portal/service'],
+  ])('an item %s opens its screen', async (_name, index, path) => {
+    const { router } = await open('/portal/service');
+    (document.querySelectorAll('.tvm-service-row')[index] as HTMLElement).click();
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(path));
+  });
+});
