@@ -1,4 +1,8 @@
 import { computed, getCurrentInstance, onBeforeUnmount, ref } from 'vue';
+import { showSuccessToast } from 'vant';
+import 'vant/es/toast/style';
+import { sendSmsCode } from '@/api/member';
+import type { VerificationEnums } from '@/api/types';
 
 export const SMS_LOCK_TIME = 60000;
 
@@ -42,9 +46,26 @@ export function useSmsLock(time = SMS_LOCK_TIME) {
     tick();
   }
 
+  const sending = ref(false);
+
+  /** Asks the server to text a code; on success says so and locks the button. */
+  async function send(mobile: string, verificationEnums: VerificationEnums): Promise<boolean> {
+    sending.value = true;
+    try {
+      const outcome = await sendSmsCode({ mobile, verificationEnums });
+      if (outcome.success) {
+        showSuccessToast({ message: '验证码发送成功!', duration: 2000 });
+        start();
+      }
+      return outcome.success;
+    } finally {
+      sending.value = false;
+    }
+  }
+
   if (getCurrentInstance()) onBeforeUnmount(stop);
 
   const label = computed(() => (locked.value ? `${seconds.value}秒后可重发` : '发送验证码'));
 
-  return { locked, seconds, label, start, reset };
+  return { locked, seconds, label, sending, start, reset, send };
 }

@@ -152,7 +152,7 @@ describe('service details', () => {
     await mountAt('/service-details?serviceId=5&servedPersonId=3');
     expect(text()).toContain('该服务没有套餐');
     expect(text()).not.toContain('选择耗材');
-    expect(sanitize).toHaveBeenCalledWith(raw);
+    expect(sanitize).toHaveBeenCalledWith(raw, expect.anything());
     expect(document.querySelector('.tvm-details__html')!.innerHTML).toBe('<p>说明</p>');
     sanitize.mockRestore();
   });
