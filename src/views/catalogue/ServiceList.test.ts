@@ -21,7 +21,7 @@ let wrapper: VueWrapper | undefined;
 let restoreViewport: () => void;
 
 beforeAll(async () => {
-  await Promise.all([import('./ServiceList.vue'), import('./ServiceConsule.vue')]);
+  await Promise.all([import('@/app/Layout.vue'), import('./ServiceList.vue'), import('./ServiceConsule.vue')]);
 });
 
 beforeEach(async () => {
@@ -58,6 +58,9 @@ afterEach(async () => {
 async function open(path: string) {
   const m = await mountAt(path);
   wrapper = m.wrapper;
+  // On a busy machine the shell and the screen arrive later than a few ticks.
+  await vi.waitFor(() => expect(document.querySelector('.van-sidebar') && pageRequests().length > 0).toBeTruthy());
+  await settle();
   return m;
 }
 
