@@ -55,7 +55,20 @@ export default defineConfig(({ mode }) => {
       mapSecurityConfig(env.VITE_MAP_SECURITY_CODE ?? ''),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+    build: {
+      target: 'es2020',
+      chunkSizeWarningLimit: 600,
+      rolldownOptions: {
+        output: {
+          // The HTTP client and the API modules are shared by nearly every screen; kept in one chunk
+          // of their own, they load with the first screen instead of sitting in the start-up bundle.
+          codeSplitting: {
+            includeDependenciesRecursively: false,
+            groups: [{ name: 'net', test: /node_modules[\\/]axios[\\/]|src[\\/]net[\\/](?!notice|NoticeStack)|src[\\/]api[\\/]/ }],
+          },
+        },
+      },
+    },
     server: { host: '127.0.0.1', port: 5173 },
   };
 });

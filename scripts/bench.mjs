@@ -33,6 +33,18 @@ const screenFiles = new Set(
     .flatMap(([, c]) => [c.file, ...(c.css ?? [])]),
 );
 
+// The entry: what index.html loads itself (its script, the chunks that script imports statically, and CSS).
+const entryFiles = new Set();
+const walk = (key) => {
+  const c = manifest[key];
+  if (!c || entryFiles.has(c.file)) return;
+  entryFiles.add(c.file);
+  for (const f of c.css ?? []) entryFiles.add(f);
+  for (const k of c.imports ?? []) walk(k);
+};
+walk('index.html');
+const entrySize = [...entryFiles].reduce((a, f) => a + gz(f), 0);
+
 let largest = { src: '', size: 0 };
 for (const [src, c] of Object.entries(manifest)) {
   if (!src.startsWith('src/views/')) continue;
@@ -85,11 +97,27 @@ for (let i = 0; i < 5; i += 1) {
 await browser.close();
 platform.stop();
 
-const beforeScreens = [...new Set(loaded)].filter((f) => !screenFiles.has(f));
+// Screen chunks and the shared chunks that only screens import come with the screen itself.
+const screenDeps = new Set();
+const walkScreen = (key) => {
+  const c = manifest[key];
+  if (!c) return;
+  for (const k of c.imports ?? []) {
+    const d = manifest[k];
+    if (d && !entryFiles.has(d.file) && !screenDeps.has(d.file)) {
+      screenDeps.add(d.file);
+      for (const f of d.css ?? []) screenDeps.add(f);
+      walkScreen(k);
+    }
+  }
+};
+for (const src of Object.keys(manifest)) if (src.startsWith('src/views/')) walkScreen(src);
+const beforeScreens = [...new Set(loaded)].filter((f) => !screenFiles.has(f) && !screenDeps.has(f));
 const js = beforeScreens.filter((f) => f.endsWith('.js')).reduce((a, f) => a + gz(f), 0);
 const css = beforeScreens.filter((f) => f.endsWith('.css')).reduce((a, f) => a + gz(f), 0);
 times.sort((a, b) => a - b);
 console.log('\nStart-up figures');
+console.log(`  entry (index.html's script, its static imports and CSS): ${kb(entrySize)} gzip (${[...entryFiles].join(', ')})`);
 console.log(`  /portal/home before any lazy screen: JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} gzip (${beforeScreens.length} files: ${beforeScreens.join(', ')})`);
 console.log(`  largest screen chunk: ${largest.src || '(none)'} ${kb(largest.size)} gzip`);
 console.log(`  navigation start -> tab shell, 4x CPU slowdown: median ${times[2].toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`);

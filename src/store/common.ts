@@ -1,6 +1,5 @@
 import { defineStore } from 'pinia';
 import { toRaw } from 'vue';
-import { getOrderInfo } from '@/api/order';
 import type { OrderInfoRequest, PendingPaymentDetails } from '@/api/types';
 import { clearToast, showToast } from '@/util/toast';
 
@@ -108,6 +107,8 @@ export const useCommonStore = defineStore('common', {
     async getPendingPaymentDetails(request: OrderInfoRequest): Promise<boolean> {
       showToast('loading', '加载中');
       try {
+        // Loaded on first use, so the HTTP client stays out of the start-up bundle.
+        const { getOrderInfo } = await import('@/api/order');
         const outcome = await getOrderInfo(request);
         if (outcome.success) this.pendingPaymentDetails = outcome.data.result;
         return outcome.success;
