@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // happy-dom's NodeIterator loses its place when the node it stands on is removed, which stops
 // DOMPurify after its first removal; jsdom walks the tree as browsers do.
-import { afterAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { sanitizeHtml } from './html';
 
 describe('sanitizeHtml', () => {
@@ -23,6 +23,3 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtml(v)).toBe('');
   });
 });
-
-// The kit measures heights on a short timer after mounting; let it run while the page still exists.
-afterAll(() => new Promise((r) => setTimeout(r, 200)));

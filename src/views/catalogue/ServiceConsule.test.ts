@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // jsdom, not happy-dom: the HTML fixture below must go through DOMPurify as a browser runs it.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
 import { mountAt, settle } from '@/test-utils/mount';
@@ -137,6 +137,3 @@ describe('service consultation', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(expected));
   });
 });
-
-// The kit measures heights on a short timer after mounting; let it run while the page still exists.
-afterAll(() => new Promise((r) => setTimeout(r, 200)));
