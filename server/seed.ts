@@ -206,8 +206,8 @@ export function seed(db: Db, now: number, settings: SeedSettings = { demoPasswor
     const addServed = db.prepare(
       'INSERT INTO served_persons (member_id, name, sex, cert_number, phone, path, detail, center, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
-    const s1 = Number(addServed.run(demo, '张秀兰', 0, '330106195203150026', '13800000001', '浙江省杭州市西湖区文三路', '3幢2单元501室', '120.1302,30.2765', now - 29 * DAY).lastInsertRowid);
-    addServed.run(demo, '李建国', 1, '330102194811020013', '13800000002', '浙江省杭州市上城区解放路', '12号楼302室', '120.1723,30.2551', now - 28 * DAY);
+    const s1 = Number(addServed.run(demo, '张秀兰', 0, '330106195203150026', '13800000001', '湖北省武汉市武昌区八一路', '3幢2单元501室', '114.3655,30.5365', now - 29 * DAY).lastInsertRowid);
+    addServed.run(demo, '李建国', 1, '330102194811020013', '13800000002', '湖北省武汉市江岸区解放大道', '12号楼302室', '114.2757,30.5869', now - 28 * DAY);
     addServed.run(other, '王芳', 0, '310101196005050048', '13900000001', '上海市黄浦区南京东路', '88弄6号', '121.4846,31.2389', now - 19 * DAY);
 
     // A finished, unpaid-for-invoice order of the demo member, paid by Alipay.
@@ -242,7 +242,7 @@ export function seed(db: Db, now: number, settings: SeedSettings = { demoPasswor
           sku.price_cents,
           '张秀兰',
           '13800000001',
-          '浙江省杭州市西湖区文三路',
+          '湖北省武汉市武昌区八一路',
           '3幢2单元501室',
           created,
           created + 60_000,
@@ -259,7 +259,7 @@ export function seed(db: Db, now: number, settings: SeedSettings = { demoPasswor
       s1,
       sku.price_cents,
       presetText(now - 4 * DAY),
-      '浙江省杭州市西湖区文三路',
+      '湖北省武汉市武昌区八一路',
       '3幢2单元501室',
       '张秀兰',
       '13800000001',
