@@ -59,6 +59,12 @@ async function orderOf(orderNo: string) {
   return api<{ orderId: number; orderNo: string; servedId?: number; [k: string]: unknown }>('GET', `/user/order/${orderNo}`);
 }
 
+/** Screenshots wait for the loading toast to be gone, fade included. */
+async function snap(page: Page, name: string) {
+  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => getComputedStyle(t).display !== 'none'));
+  await shot(page, name);
+}
+
 const card = (page: Page, text: string) => page.locator('.tvm-order-card', { hasText: text });
 
 describe('orders', () => {
@@ -72,7 +78,7 @@ describe('orders', () => {
     assert.equal(await item.locator('.tvm-order-card__status').innerText(), '待使用');
     assert.match(await item.innerText(), /剩余次数: \d+/);
     assert.deepEqual(await item.locator('.van-button').allInnerTexts(), ['退款', '去预约']);
-    await shot(page, 'orders-list-paid');
+    await snap(page, 'orders-list-paid');
 
     await item.locator('.tvm-order-card__body').click();
     await waitForPath(page, '/orders/details');
@@ -84,7 +90,7 @@ describe('orders', () => {
     await page.locator('.van-cell', { hasText: '订单号码' }).getByText(orderNo).waitFor();
     await page.locator('.van-cell', { hasText: '支付方式' }).getByText('钱包').waitFor();
     assert.deepEqual(await page.locator('.tvm-order-details .van-button').allInnerTexts(), ['去预约']);
-    await shot(page, 'orders-details-paid');
+    await snap(page, 'orders-details-paid');
 
     // back to the list on the tab it was opened with
     await page.locator('.van-nav-bar__left').click();
@@ -100,7 +106,7 @@ describe('orders', () => {
     const item = card(page, SERVICE).first();
     await item.waitFor();
     assert.equal(await item.locator('.tvm-order-card__status').innerText(), '订单已提交');
-    await shot(page, 'orders-list-unpaid');
+    await snap(page, 'orders-list-unpaid');
     await item.getByRole('button', { name: '去支付' }).click();
     await waitForPath(page, '/checkout-counter');
     assert.equal(new URL(page.url()).searchParams.get('orderNo'), orderNo);
@@ -129,12 +135,14 @@ describe('orders', () => {
     await item.waitFor();
     assert.equal(await item.locator('.tvm-order-card__status').innerText(), '待接单');
     assert.deepEqual(await item.locator('.van-button').allInnerTexts(), ['取消订单', '修改时间']);
-    await shot(page, 'orders-list-booked');
+    await snap(page, 'orders-list-booked');
 
     await item.getByRole('button', { name: '取消订单' }).click();
     const dialog = page.locator('.van-dialog');
     await dialog.getByText('确认要取消订单吗？').waitFor();
-    await shot(page, 'orders-cancel-dialog');
+    // let the dialog finish fading in before the picture
+    await page.waitForTimeout(400);
+    await snap(page, 'orders-cancel-dialog');
     await dialog.getByRole('button', { name: '确认' }).click();
     await item.waitFor({ state: 'detached' });
     assert.equal(currentPath(page), `/orders?t=${encodeURIComponent('预约中')}`);
@@ -157,7 +165,7 @@ describe('orders', () => {
     assert.equal(await entry.locator('.tvm-aftersale-card__amount').innerText(), `￥ ${newest.applyRefundPrice}`);
     assert.match(await entry.locator('.tvm-aftersale-card__name').innerText(), new RegExp(`${SERVICE} × 1`));
     await page.getByText('没有更多了').waitFor();
-    await shot(page, 'aftersale-applied');
+    await snap(page, 'aftersale-applied');
 
     const decided = await fetch(`${APP_URL}/__platform/api/aftersales/${newest.aftersaleId}/decide`, {
       method: 'POST',
@@ -167,7 +175,7 @@ describe('orders', () => {
     assert.ok(((await decided.json()) as { success: boolean }).success, 'platform approves the refund');
     await page.reload();
     await page.locator('.tvm-aftersale-card__status', { hasText: '已退款' }).first().waitFor();
-    await shot(page, 'aftersale-refunded');
+    await snap(page, 'aftersale-refunded');
 
     await page.locator('.van-nav-bar__left').click();
     await waitForPath(page, '/portal/personal-center');
