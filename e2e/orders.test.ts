@@ -107,6 +107,13 @@ describe('orders', () => {
     await item.waitFor();
     assert.equal(await item.locator('.tvm-order-card__status').innerText(), '订单已提交');
     await snap(page, 'orders-list-unpaid');
+    // the server filters by the search text once typing settles
+    const search = page.getByPlaceholder('请输入搜索关键词');
+    await search.fill('没有这种服务');
+    await item.waitFor({ state: 'detached' });
+    await page.getByText('没有更多了').waitFor();
+    await search.fill('居家');
+    await card(page, SERVICE).first().waitFor();
     await item.getByRole('button', { name: '去支付' }).click();
     await waitForPath(page, '/checkout-counter');
     assert.equal(new URL(page.url()).searchParams.get('orderNo'), orderNo);
