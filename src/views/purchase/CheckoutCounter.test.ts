@@ -22,6 +22,18 @@ async function choose(code: 'ALIPAY' | 'WALLET') {
 }
 const confirmPay = () => click(byText('.van-button', '确认支付'));
 
+/** The text on screen when the counter leaves for the paid orders: the list's own loading toast replaces it right after. */
+function textWhenLeaving(router: Awaited<ReturnType<typeof open>>['router']): () => string {
+  let seen = '';
+  const stop = router.beforeEach((to) => {
+    if (to.path === '/orders') seen = pageText();
+  });
+  return () => {
+    stop();
+    return seen;
+  };
+}
+
 beforeEach(async () => {
   await openStorage();
   await saveItem('TOKEN', 'tok');
@@ -73,10 +85,11 @@ describe('checkout counter', () => {
     await until(() => pageText().includes('支付失败'));
     expect(pageText()).toContain('支付失败，请检查网络连接是否正常或没有安装支付宝!');
     expect(router.currentRoute.value.path).toBe('/checkout-counter');
+    const leaving = textWhenLeaving(router);
     await confirmPay();
     await untilPath(router, '/orders');
     expect(router.currentRoute.value.query).toEqual({ t: '待使用' });
-    expect(pageText()).toContain('支付成功!');
+    expect(leaving()).toContain('支付成功!');
   });
 
   test('a failed Alipay cashier call stays without calling Alipay', async () => {
@@ -99,11 +112,12 @@ describe('checkout counter', () => {
     await click(document.querySelector('.van-dialog__cancel'));
     expect(cashierCalls()).toHaveLength(0);
     await confirmPay();
+    const leaving = textWhenLeaving(router);
     await click(document.querySelector('.van-dialog__confirm'));
     await untilPath(router, '/orders');
     expect(cashierCalls().map((r) => r.path)).toEqual(['/common/cashier/pay/USER/WALLET/APP?clientType=APP&orderType=ORDER&sn=N77']);
     expect(router.currentRoute.value.query).toEqual({ t: '待使用' });
-    expect(pageText()).toContain('支付成功');
+    expect(leaving()).toContain('支付成功');
   });
 
   test('a failed wallet payment leads to the unpaid orders after 1 s', async () => {

@@ -1,0 +1,147 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { List, PullRefresh } from 'vant';
+import type { VueWrapper } from '@vue/test-utils';
+import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
+import { click, mountScreen, pageText, unmountAll, until, untilPath, withoutViewportHeight } from '@/test-utils/screen';
+import { settle } from '@/test-utils/mount';
+import { notices } from '@/net/notice';
+import { openStorage, saveItem } from '@/store/storage';
+
+let fake: FakeHttp;
+let restoreViewport: () => void;
+let wrapper: VueWrapper;
+
+const LIST = '/user/aftersaleWork/workOrderList/list';
+const entry = (n: number, status = 0) => ({
+  orderId: n,
+  categoryName: '居家护理',
+  status,
+  serviceImage: '/a.svg',
+  serviceName: `售后${n}`,
+  applyRefundPrice: 80 + n,
+  actualRefundPrice: 50 + n,
+});
+
+/** Serves page 1 of `entries` at the asked size, as the server does. */
+function serve(entries: ReturnType<typeof entry>[]) {
+  fake.on('GET', LIST, (req) => {
+    const q = new URL(req.url).searchParams;
+    const size = Number(q.get('pageSize'));
+    const n = Number(q.get('pageNum'));
+    return fake.ok({ records: entries.slice((n - 1) * size, n * size), total: entries.length });
+  });
+}
+const asked = () => fake.requests.filter((r) => r.path.startsWith(LIST)).map((r) => r.path.slice(LIST.length));
+const cards = () => [...document.querySelectorAll('.tvm-aftersale-card')];
+const finishedShown = () => pageText().includes('没有更多了');
+
+async function open() {
+  const m = await mountScreen('/aftersaleOrder', () => !!document.querySelector('.tvm-aftersale') && asked().length > 0);
+  wrapper = m.wrapper;
+  return m;
+}
+async function askForMore(expectedRequests: number) {
+  wrapper.findComponent(List).vm.$emit('load');
+  await until(() => asked().length === expectedRequests, 3000);
+}
+
+beforeAll(async () => {
+  await import('./AftersaleOrder.vue');
+});
+beforeEach(async () => {
+  await openStorage();
+  await saveItem('TOKEN', 'tok');
+  restoreViewport = withoutViewportHeight();
+  fake = installFakeHttp();
+});
+afterEach(async () => {
+  await unmountAll();
+  fake.restore();
+  restoreViewport();
+  notices.splice(0);
+});
+
+describe('after-sale list', () => {
+  test('25 entries: 10, then 20 and 25 by growing the page size on page 1, then the end; a refresh keeps the size', async () => {
+    serve(Array.from({ length: 25 }, (_, i) => entry(i + 1)));
+    await open();
+    expect(document.querySelector('.van-nav-bar__title')?.textContent).toBe('我的售后');
+    expect(cards()).toHaveLength(10);
+    expect(finishedShown()).toBe(false);
+    await askForMore(2);
+    expect(cards()).toHaveLength(20);
+    await askForMore(3);
+    expect(cards()).toHaveLength(25);
+    expect(asked()).toEqual(['?pageNum=1&pageSize=10', '?pageNum=1&pageSize=20', '?pageNum=1&pageSize=30']);
+    expect(finishedShown()).toBe(true);
+
+    wrapper.findComponent(PullRefresh).vm.$emit('refresh');
+    await until(() => asked().length === 4, 3000);
+    expect(asked()[3]).toBe('?pageNum=1&pageSize=30');
+    expect(pageText()).toContain('刷新成功');
+    expect(cards()).toHaveLength(25);
+  }, 10000);
+
+  test('no entries: only "没有更多了"', async () => {
+    serve([]);
+    await open();
+    expect(cards()).toHaveLength(0);
+    expect(finishedShown()).toBe(true);
+  });
+
+  test('status text and amount per status', async () => {
+    serve([entry(1, 0), entry(2, 1), entry(3, 2), entry(4, 5)]);
+    await open();
+    const seen = cards().map((c) => [
+      c.querySelector('.tvm-aftersale-card__category')?.textContent,
+      c.querySelector('.tvm-aftersale-card__status')?.textContent,
+      c.querySelector('.tvm-aftersale-card__name')?.textContent,
+      c.querySelector('.tvm-aftersale-card__amount')?.textContent ?? null,
+    ]);
+    expect(seen).toEqual([
+      ['居家护理', '申请中', '售后1 × 1', '￥ 81'],
+      ['居家护理', '已拒绝', '售后2 × 1', '￥ 82'],
+      ['居家护理', '已退款', '售后3 × 1', '￥ 53'],
+      ['居家护理', '已退款', '售后4 × 1', null],
+    ]);
+  });
+
+  test('a failed request for more keeps the entries and the page size, and stops asking until tapped', async () => {
+    const all = Array.from({ length: 15 }, (_, i) => entry(i + 1));
+    serve(all);
+    await open();
+    fake.on('GET', LIST, fake.fail('服务繁忙'));
+    await askForMore(2);
+    await settle();
+    expect(cards()).toHaveLength(10);
+    expect(notices.map((n) => n.message)).toContain('服务繁忙');
+    // no request of its own while the error text shows
+    await new Promise((r) => setTimeout(r, 1300));
+    expect(asked()).toHaveLength(2);
+
+    serve(all);
+    // the tap clears the error; the kit then asks again once the end is in view (no viewport here)
+    await click(document.querySelector('.van-list__error-text'));
+    await askForMore(3);
+    expect(asked()[2]).toBe('?pageNum=1&pageSize=20');
+    expect(cards()).toHaveLength(15);
+    expect(finishedShown()).toBe(true);
+  }, 10000);
+
+  test('a failed refresh still says "刷新成功" and keeps the entries', async () => {
+    serve([entry(1)]);
+    await open();
+    fake.on('GET', LIST, fake.fail('服务繁忙'));
+    wrapper.findComponent(PullRefresh).vm.$emit('refresh');
+    await until(() => asked().length === 2, 3000);
+    expect(pageText()).toContain('刷新成功');
+    expect(cards()).toHaveLength(1);
+  });
+
+  test('the back arrow replaces the screen with the personal center', async () => {
+    serve([]);
+    const { router } = await open();
+    await click(document.querySelector('.van-nav-bar__left'));
+    await untilPath(router, '/portal/personal-center');
+  });
+});
