@@ -35,7 +35,7 @@ let wrapper: VueWrapper | undefined;
 
 beforeAll(async () => {
   // Compiled once up front, so that mounting takes far less than the section timer.
-  await Promise.all([import('./Home.vue'), import('./ServiceList.vue'), import('./ServiceConsule.vue'), import('./Search.vue'), import('./Artical.vue')]);
+  await Promise.all([import('./Home.vue'), import('./ServiceList.vue'), import('./ServiceConsule.vue'), import('./Search.vue'), import('./Artical.vue'), import('./ServiceDetails.vue')]);
 });
 
 beforeEach(async () => {
@@ -170,7 +170,7 @@ describe('home screen', () => {
   ])('tapping %s', async (_name, target, expected) => {
     const { router } = await openHome();
     await click(target());
-    expect(router.currentRoute.value.fullPath).toBe(expected);
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(expected));
   });
 
   test('cards push their screen by type, and the search field hands over to /search', async () => {
