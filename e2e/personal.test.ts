@@ -23,6 +23,14 @@ after(async () => {
 
 const toastText = (page: Page) => page.locator('.van-toast:visible').innerText();
 
+/** A screenshot once toasts of the screen before have faded and the controls have settled. */
+async function calmShot(page: Page, name: string) {
+  await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined);
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => getComputedStyle(t).display === 'none'));
+  await page.waitForTimeout(350);
+  await shot(page, name);
+}
+
 /** A small real PNG (a teal square), so the upload carries a picture the server accepts. */
 function png(size = 8): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
@@ -64,7 +72,7 @@ describe('personal center and money', () => {
     });
     assert.match((await avatar.getAttribute('src')) ?? '', /^https?:\/\//);
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
-    await shot(page, 'personal-center');
+    await calmShot(page, 'personal-center');
 
     await page.getByText('客服电话', { exact: true }).click();
     await page.locator('.tvm-phone-popup__row').first().waitFor();
@@ -84,13 +92,13 @@ describe('personal center and money', () => {
     assert.equal((await entry.locator('.tvm-wallet__desc').innerText()).trim(), '收入-钱包充值');
     assert.equal((await entry.locator('.tvm-wallet__money').innerText()).trim(), '+1000.00');
     await page.getByText('没有更多了').waitFor();
-    await shot(page, 'wallet');
+    await calmShot(page, 'wallet');
 
     await page.getByRole('button', { name: '充值' }).click();
     await waitForPath(page, '/wallet/recharge');
     await page.locator('[data-test="tile"]').first().waitFor();
     assert.ok((await page.locator('.tvm-recharge__tile--chosen').count()) === 1, 'the first amount is chosen');
-    await shot(page, 'recharge');
+    await calmShot(page, 'recharge');
     await page.locator('.tvm-recharge__card .van-button').click();
     await page.locator('[data-test="ALIPAY"]').waitFor();
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
@@ -114,18 +122,18 @@ describe('personal center and money', () => {
     await page.locator('[data-test="count"]', { hasText: '1项服务' }).waitFor();
     const total = (await page.locator('[data-test="total"]').innerText()).replace(/\s+/g, '');
     assert.match(total, /^共\d+\.\d{2}元$/);
-    await shot(page, 'invoices-choose');
+    await calmShot(page, 'invoices-choose');
     await page.getByRole('button', { name: '下一步' }).click();
     await waitForPath(page, '/manage-invoices/write-invoices');
 
     await page.getByText('个人/非企业单位', { exact: true }).click();
     await page.getByPlaceholder('填写名字').fill('演示用户');
     await page.getByPlaceholder('填写邮箱').fill('demo@example.test');
-    await shot(page, 'invoices-write');
+    await calmShot(page, 'invoices-write');
     await page.getByRole('button', { name: '提交' }).click();
     await waitForPath(page, '/manage-invoices/succeed');
     await page.getByText('提交成功！').waitFor();
-    await shot(page, 'invoices-succeed');
+    await calmShot(page, 'invoices-succeed');
 
     await page.getByRole('button', { name: '查看开票历史' }).click();
     await waitForPath(page, '/manage-invoices/invoices-history');
@@ -133,13 +141,13 @@ describe('personal center and money', () => {
     await card.waitFor();
     assert.equal((await card.locator('.tvm-invoice-history__status').innerText()).trim(), '开票中');
     assert.equal((await card.locator('.tvm-invoice-history__price').innerText()).trim(), total.replace(/^共|元$/g, '').replace(/\.?0+$/, '').replace(/^/, '￥'));
-    await shot(page, 'invoices-history');
+    await calmShot(page, 'invoices-history');
 
     await card.locator('.tvm-invoice-history__status').click();
     await waitForPath(page, '/manage-invoices/details');
     await page.locator('.van-field input[readonly]').first().waitFor();
     await page.waitForFunction(() => document.querySelector<HTMLInputElement>('.van-field input')?.value === '演示用户');
-    await shot(page, 'invoice-details');
+    await calmShot(page, 'invoice-details');
 
     // the invoiced order is no longer offered
     await page.goto(`${APP_URL}/manage-invoices`);
@@ -158,7 +166,7 @@ describe('personal center and money', () => {
     await page.locator('.van-uploader__input').setInputFiles({ name: 'proof.png', mimeType: 'image/png', buffer: png() });
     await page.locator('[data-test="hint"]', { hasText: '补充描述和凭证（1/4）' }).waitFor();
     await page.waitForFunction(() => !document.querySelector('.van-uploader__mask'));
-    await shot(page, 'feedback');
+    await calmShot(page, 'feedback');
     const sent = page.waitForResponse((r) => r.url().includes('/user/feedback'));
     await page.getByRole('button', { name: '提交' }).click();
     const answer = (await (await sent).json()) as { success: boolean };
@@ -176,7 +184,7 @@ describe('personal center and money', () => {
     await page.goto(`${APP_URL}/message-center`);
     await page.locator('[data-test="message"]').nth(2).waitFor();
     assert.equal(await page.locator('[data-test="message"]').count(), 3);
-    await shot(page, 'message-center');
+    await calmShot(page, 'message-center');
     await context.close();
   });
 });

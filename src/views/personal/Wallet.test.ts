@@ -132,14 +132,21 @@ describe('wallet', () => {
     expect(balanceText()).toBe('128.50');
   });
 
-  test('"充值" and the back arrow replace the route', async () => {
+  test.each([
+    ['"充值"', () => byText('.van-button', '充值'), '/wallet/recharge'],
+    ['the back arrow', () => document.querySelector('.van-nav-bar__left'), '/portal/personal-center'],
+  ])('%s replaces the route by %s', async (_name, control, path) => {
     const { router } = await open();
-    await click(byText('.van-button', '充值'));
-    await untilPath(router, '/wallet/recharge');
-    await unmountAll();
-    const again = await open();
-    await click(document.querySelector('.van-nav-bar__left'));
-    await untilPath(again.router, '/portal/personal-center');
+    await click(control());
+    await untilPath(router, path);
+  });
+
+  test('a wallet left before its first load fetches no entries', async () => {
+    const { router } = await mountScreen('/wallet', () => !!document.querySelector('.tvm-wallet'));
+    await router.replace('/message-center');
+    await vi.advanceTimersByTimeAsync(2500);
+    await settle();
+    expect(logCalls()).toHaveLength(0);
   });
 });
 
