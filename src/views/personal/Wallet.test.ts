@@ -108,6 +108,27 @@ describe('wallet', () => {
     expect(shown()).toBe(0);
   });
 
+  test('swiping across the list moves to the neighbouring tab; a mostly vertical move does not', async () => {
+    const m = await open();
+    const area = document.querySelector('.tvm-wallet__list')!;
+    const swipe = async (from: [number, number], to: [number, number]) => {
+      const ev = (type: string, key: 'touches' | 'changedTouches', [x, y]: [number, number]) => {
+        const e = new Event(type, { bubbles: true });
+        Object.defineProperty(e, key, { value: [{ clientX: x, clientY: y }] });
+        area.dispatchEvent(e);
+      };
+      ev('touchstart', 'touches', from);
+      ev('touchend', 'changedTouches', to);
+      await until(() => !m.wrapper.findComponent(List).props('loading'));
+    };
+    await swipe([300, 200], [100, 210]);
+    await swipe([300, 200], [280, 400]);
+    await swipe([100, 200], [300, 200]);
+    await swipe([100, 200], [300, 200]);
+    expect(logCalls()).toEqual(['pageNum=1&pageSize=20', 'pageNum=1&pageSize=20&type=IN', 'pageNum=1&pageSize=20']);
+    expect(document.querySelector('.van-tab--active')?.textContent).toBe('全部');
+  });
+
   test('pull to refresh fetches the balance and the active tab again, then says "刷新成功"', async () => {
     const m = await open();
     fake.on('POST', '/user/wallet/balance', fake.ok(0));
