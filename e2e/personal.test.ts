@@ -7,6 +7,9 @@ import { APP_URL, USER_URL, launchBrowser, newPhone, shot, waitForPath } from '.
 let browser: Browser;
 let token = '';
 before(async () => {
+  // Journeys run one after the other against one server: start from the demo data, whatever ran before.
+  const reset = await fetch(`${APP_URL}/__platform/api/reset`, { method: 'POST' });
+  assert.ok(reset.ok, 'demo data restored');
   browser = await launchBrowser();
   const r = await fetch(`${USER_URL}/users/member/account/login`, {
     method: 'POST',
