@@ -285,3 +285,59 @@ export interface AftersaleWorkPage {
   total: number;
   [extra: string]: unknown;
 }
+
+/** Filter of the wallet entries; absent members are not sent. */
+export interface WalletLogQuery {
+  pageNum: number;
+  pageSize: number;
+  type?: 'IN' | 'OUT';
+  createTime?: string;
+}
+
+export interface WalletLogRecord {
+  /** "IN" money in; anything else is money out. */
+  type: string;
+  descirption: string;
+  money: number | string;
+  createTime: string;
+  serviceImage: string;
+}
+
+export interface WalletLogPage {
+  records: WalletLogRecord[];
+  total: number;
+}
+
+export interface RechargeActivity {
+  walletActivityId: number;
+  money: number | string;
+  /** Bonus on top of `money`; 0 for none. */
+  activityMoney: number | string;
+}
+
+/** An invoice as applied for and as the server returns it. */
+export interface InvoiceRecord {
+  invoiceId: number | string;
+  invoiceTitle: string;
+  invoiceTaxpayer: string;
+  invoicePrice: string | number;
+  invoiceOrderIds: string;
+  /** 2 invoiced; any other value in progress. Sent as "0" when applying. */
+  invoiceStatus: number | string;
+  email: string;
+  createTime: string;
+  invoiceContent: string;
+  invoiceDetail: string;
+  phone: string;
+  createTimes: string;
+  invoiceTypeChecked?: 'enterprise' | 'personal';
+}
+
+/** A completed order offered for invoicing. */
+export interface InvoiceableOrder {
+  orderId: number | string;
+  orderNo: string;
+  serviceName: string;
+  endTime: string;
+  payment: number | string;
+}

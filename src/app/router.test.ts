@@ -88,9 +88,10 @@ describe('log-in guard', () => {
     if (inStorage) await saveItem('TOKEN', 'tok-1');
     const { pinia } = await mountAt('/portal/home');
     if (inStore) useCommonStore(pinia).token = 'tok-2';
-    await router.replace('/wallet');
+    // a log-in route whose screen loads nothing, so no request outlives the test
+    await router.replace('/message-center');
     await settle();
-    expect(router.currentRoute.value.path).toBe('/wallet');
+    expect(router.currentRoute.value.path).toBe('/message-center');
     // the guard reads storage but never copies the token into the store
     if (inStorage) expect(useCommonStore(pinia).token).toBe('');
   });

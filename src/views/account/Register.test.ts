@@ -80,9 +80,9 @@ describe('registration', () => {
     await vi.advanceTimersByTimeAsync(2100);
     await settle();
     expect(router.currentRoute.value.path).toBe('/portal/home');
-    await router.replace('/wallet');
+    await router.replace('/message-center');
     await settle();
-    expect(router.currentRoute.value.path).toBe('/wallet');
+    expect(router.currentRoute.value.path).toBe('/message-center');
   });
 
   test('a refused registration stays on the screen with its contents', async () => {

@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
+import { byText, click, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
+import { settle } from '@/test-utils/mount';
+import { openStorage, saveItem } from '@/store/storage';
+
+let fake: FakeHttp;
+const UPLOAD = '/common/upload/auth/USER/file';
+
+const open = (query = '') => mountScreen(`/problem-feedback${query}`, () => !!document.querySelector('.tvm-feedback'));
+const picture = (name: string) => new File([new Uint8Array([137, 80, 78, 71])], name, { type: 'image/png' });
+const uploadOffered = () => (document.querySelector<HTMLElement>('.van-uploader__upload')?.style.display ?? 'none') !== 'none';
+const hint = () => document.querySelector('[data-test="hint"]')?.textContent;
+const states = () => [...document.querySelectorAll('.van-uploader__preview')].map((p) => p.querySelector('.van-uploader__mask-message')?.textContent ?? '');
+const feedbackBodies = () => fake.requests.filter((r) => r.path === '/user/feedback').map((r) => JSON.parse(r.body as string) as { content: string; images: string });
+
+async function choose(...files: File[]) {
+  const input = document.querySelector<HTMLInputElement>('.van-uploader__input');
+  expect(input, 'the uploader offers more pictures').toBeTruthy();
+  Object.defineProperty(input, 'files', { value: files, configurable: true });
+  input!.dispatchEvent(new Event('change'));
+  await settle();
+}
+
+/** The server answers each upload with its file name, after a delay given per name. */
+function serveUploads(delays: Record<string, number>, failing: string[] = []) {
+  fake.on('POST', UPLOAD, (req) => {
+    const name = ((req.body as FormData).get('file') as File).name;
+    if (failing.includes(name)) return { ...fake.fail('上传出错'), delay: delays[name] ?? 0 };
+    return { ...fake.ok(`http://files.test/${name}`), delay: delays[name] ?? 0 };
+  });
+}
+
+beforeEach(async () => {
+  await openStorage();
+  await saveItem('TOKEN', 'tok');
+  fake = installFakeHttp();
+  fake.on('POST', '/user/feedback', fake.ok(null));
+});
+afterEach(async () => {
+  await unmountAll();
+  fake.restore();
+});
+
+describe('problem feedback', () => {
+  test('of three pictures the second fails: the others are sent, in the order their uploads finished', async () => {
+    serveUploads({ 'a.png': 120, 'b.png': 10, 'c.png': 30 }, ['b.png']);
+    const { router } = await open();
+    await choose(picture('a.png'), picture('b.png'), picture('c.png'));
+    expect(hint()).toBe('补充描述和凭证（3/4）');
+    // all three upload side by side
+    expect(fake.requests.filter((r) => r.path === UPLOAD)).toHaveLength(3);
+    expect(states()).toEqual(['上传中...', '上传中...', '上传中...']);
+    await until(() => !states().includes('上传中...'));
+    expect(states()).toEqual(['', '上传失败', '']);
+    const form = fake.requests.find((r) => r.path === UPLOAD)?.body as FormData;
+    expect((form.get('file') as File).name).toBe('a.png');
+    document.querySelector<HTMLTextAreaElement>('.tvm-feedback textarea')!.value = '护士迟到了';
+    document.querySelector<HTMLTextAreaElement>('.tvm-feedback textarea')!.dispatchEvent(new Event('input'));
+    await click(byText('.van-button', '提交'));
+    await untilPath(router, '/portal/personal-center');
+    expect(router.currentRoute.value.query).toEqual({ l: 'refresh' });
+    expect(feedbackBodies()).toEqual([{ content: '护士迟到了', images: 'http://files.test/c.png,http://files.test/a.png' }]);
+  });
+
+  test('four pictures fill the uploader; deleting one drops its address and offers room again', async () => {
+    serveUploads({});
+    await open();
+    await choose(picture('a.png'), picture('b.png'));
+    await choose(picture('c.png'), picture('d.png'));
+    await until(() => states().every((s) => s === ''));
+    expect(hint()).toBe('补充描述和凭证（4/4）');
+    expect(uploadOffered()).toBe(false);
+    await click(document.querySelectorAll('.van-uploader__preview-delete')[1]);
+    expect(hint()).toBe('补充描述和凭证（3/4）');
+    expect(uploadOffered()).toBe(true);
+    await click(byText('.van-button', '提交'));
+    await until(() => feedbackBodies().length === 1);
+    expect(feedbackBodies()[0]).toEqual({ content: '', images: 'http://files.test/a.png,http://files.test/c.png,http://files.test/d.png' });
+  });
+
+  test('"提交" reacts to its first tap only, also after a failure', async () => {
+    fake.on('POST', '/user/feedback', { ...fake.fail('请填写反馈内容'), delay: 50 });
+    const { router } = await open();
+    await click(byText('.van-button', '提交'));
+    await click(byText('.van-button', '提交'));
+    await until(() => pageText().includes('请填写反馈内容'));
+    await click(byText('.van-button', '提交'));
+    await settle();
+    expect(feedbackBodies()).toEqual([{ content: '', images: '' }]);
+    expect(router.currentRoute.value.path).toBe('/problem-feedback');
+  });
+
+  test.each([
+    ['', '/portal/personal-center'],
+    ['?redirect=%2Fsettings', '/settings'],
+    ['?redirect=%2F%2Fevil.test', '/portal/personal-center'],
+  ])('back with "%s" leads to %s', async (query, path) => {
+    const { router } = await open(query);
+    await click(document.querySelector('.van-nav-bar__left'));
+    await untilPath(router, path);
+  });
+});
