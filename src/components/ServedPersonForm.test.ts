@@ -203,6 +203,30 @@ describe('adding a served person', () => {
   });
 });
 
+test('while typing the button sits in the flow, and a tap on it that ends the typing still reaches it', async () => {
+  await openAdd();
+  const bar = () => document.querySelector('.tvm-sp-form__bar')!.classList.contains('tvm-sp-form__bar--inline');
+  const button = byText('button', '提交') as HTMLButtonElement;
+  expect(bar()).toBe(false);
+  input('详细地址').focus();
+  await settle(1);
+  expect(bar()).toBe(true);
+  // a press on the button: focus moves to it first, the release comes later
+  window.dispatchEvent(new Event('pointerdown'));
+  button.focus();
+  await settle(2);
+  expect(bar()).toBe(true);
+  window.dispatchEvent(new Event('pointerup'));
+  await settle(2);
+  expect(bar()).toBe(false);
+  // read-only or not, only text fields count
+  input('详细地址').focus();
+  await settle(1);
+  input('详细地址').blur();
+  await settle(2);
+  expect(bar()).toBe(false);
+});
+
 describe('ID-card photos', () => {
   test('each side uploads as a "file" part named after the side, and shows the photo', async () => {
     takePhoto.mockResolvedValue({ dataUrl: PNG });
