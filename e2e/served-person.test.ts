@@ -62,6 +62,7 @@ async function pickOnMap(page: Page, keyword: string, name: string) {
   await tip.waitFor();
   await tip.click();
   await page.locator(`#gaode-map-container .tvm-offline-marker[title="${name}"]`).waitFor();
+  await tip.locator('.van-checkbox__icon--checked').waitFor();
 }
 
 describe('served persons', () => {
@@ -159,6 +160,9 @@ describe('served persons', () => {
     await pickOnMap(page, '黄鹤楼', '黄鹤楼');
     // 黄鹤楼 is about 0.6 km from the record's point, where the map is centred.
     assert.match(await page.locator('[data-test="tip"]').first().innerText(), /\d+m/);
+    // let the edit form's closed loading toast and the tick finish fading
+    await page.waitForTimeout(500);
+    await shot(page, 'served-map-edit');
     await page.getByRole('button', { name: '确定' }).click();
     await waitForPath(page, '/served-person/edit');
     const moved = '湖北省武汉市武昌区蛇山西山坡特1号黄鹤楼';
