@@ -188,6 +188,15 @@ describe('adding a served person', () => {
     expect(m.router.currentRoute.value.query).toEqual({ pos: '114.3,30.5', redirect: '/served-person/add?sid=3' });
   });
 
+  test('without the map service "选择地址" still opens the selector, which says so', async () => {
+    amap.current = null;
+    const m = await openAdd('/served-person/add?sid=4');
+    await click(document.querySelector('[data-test="choose-address"]'));
+    await untilPath(m.router, '/served-person/map-selector');
+    expect(m.router.currentRoute.value.query).toEqual({ pos: '', redirect: '/served-person/add?sid=4' });
+    await until(() => pageText().includes('地图服务暂不可用'));
+  });
+
   test.each([
     ['/served-person/add?prev=/served-person', '/served-person'],
     // after a visit to the map the route carries no prev
