@@ -1,0 +1,234 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { closeToast } from 'vant';
+import { createPinia, setActivePinia } from 'pinia';
+import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
+import { byText, click, mountScreen, pageText, unmountAll, until } from '@/test-utils/screen';
+import { settle } from '@/test-utils/mount';
+import { openStorage, saveItem } from '@/store/storage';
+import { useCommonStore } from '@/store/common';
+import { offlineAMap } from '@/services/map/offline';
+import { MAP_UNAVAILABLE_TEXT, type AMapNamespace, type AutoCompleteResult, type ServiceCallback } from '@/services/map';
+
+const amap = vi.hoisted(() => ({ current: null as AMapNamespace | null }));
+vi.mock('@/services/map/use-map', async (original) => ({ ...(await original<object>()), useAMap: () => amap.current }));
+
+// Near 武汉大学 (114.364339, 30.536334).
+const HERE = { longitude: 114.3651, latitude: 30.5371 };
+let locate: 'ok' | 'refuse';
+let fake: FakeHttp;
+
+function fakeGeolocation() {
+  Object.defineProperty(navigator, 'geolocation', {
+    configurable: true,
+    value: {
+      getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback) {
+        setTimeout(() => {
+          if (locate === 'ok') ok({ coords: { ...HERE, accuracy: 20 } } as GeolocationPosition);
+          else fail({ code: 1, message: 'denied' } as GeolocationPositionError);
+        });
+      },
+    },
+  });
+}
+
+const rows = () => [...document.querySelectorAll('[data-test="tip"]')];
+const search = () => document.querySelector<HTMLInputElement>('input[placeholder="请输入搜索地址"]')!;
+async function type(text: string) {
+  const el = search();
+  el.value = text;
+  el.dispatchEvent(new Event('input'));
+  await settle(1);
+}
+
+function freshStore() {
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  return { pinia, store: useCommonStore() };
+}
+
+const open = (path: string, pinia = freshStore().pinia) => mountScreen(path, () => !!search(), pinia);
+const query = (m: { router: { currentRoute: { value: { fullPath: string } } } }) => decodeURIComponent(m.router.currentRoute.value.fullPath);
+
+beforeEach(async () => {
+  await openStorage();
+  await saveItem('TOKEN', 'tok');
+  amap.current = offlineAMap;
+  locate = 'ok';
+  fakeGeolocation();
+  fake = installFakeHttp();
+  fake.on('GET', '/users/servedUser/list', fake.ok([]));
+  // the edit form that "确定" returns to
+  fake.on('GET', /^\/users\/servedUser\/\d+$/, fake.ok({ servedId: 9, servedName: '李建国', servedSex: 1 }));
+});
+afterEach(async () => {
+  await unmountAll();
+  fake.restore();
+  closeToast(true);
+  vi.useRealTimers();
+});
+
+describe('starting point', () => {
+  test('without pos, "确定" hands back the device position and its reverse-geocoded address', async () => {
+    const { pinia, store } = freshStore();
+    const m = await open('/served-person/map-selector?pos=&redirect=' + encodeURIComponent('/served-person/add?sid=5'), pinia);
+    await until(() => store.servedPersonAddress.details !== '');
+    expect(store.servedPersonAddress.position).toBe('114.3651,30.5371');
+    expect(store.servedPersonAddress.details).toBe('湖北省武汉市武昌区八一路299号武汉大学附近');
+    // the map is centred there, with the position marker and the locate button
+    expect(document.querySelectorAll('#gaode-map-container .tvm-offline-map')).toHaveLength(1);
+    expect(document.querySelector('#gaode-map-container .tvm-offline-marker img')).not.toBeNull();
+    expect(document.querySelector('#gaode-map-container button[aria-label="定位"]')).not.toBeNull();
+
+    await click(byText('button', '确定'));
+    await until(() => m.router.currentRoute.value.path === '/served-person/add');
+    expect(m.router.currentRoute.value.query).toEqual({ lnglat: '114.3651,30.5371', p: '湖北省武汉市武昌区八一路299号武汉大学附近', sid: '5' });
+  });
+
+  test.each([
+    ['an empty store takes pos', '', '114.3,30.5'],
+    ['a position already in the store stays', '114.2,30.6', '114.2,30.6'],
+  ])('with pos, confirmed without choosing: %s', async (_label, held, expected) => {
+    const { pinia, store } = freshStore();
+    store.servedPersonAddress.position = held;
+    const m = await open('/served-person/map-selector?pos=114.3,30.5&redirect=' + encodeURIComponent('/served-person/edit?sid=9'), pinia);
+    await settle();
+    expect(store.servedPersonAddress.details).toBe('');
+    await click(byText('button', '确定'));
+    await until(() => m.router.currentRoute.value.path === '/served-person/edit');
+    expect(m.router.currentRoute.value.query).toEqual({ lnglat: expected, p: '', sid: '9' });
+  });
+
+  test('a refused position shows "获取定位失败" and leaves the store alone', async () => {
+    locate = 'refuse';
+    const { pinia, store } = freshStore();
+    await open('/served-person/map-selector?pos=&redirect=' + encodeURIComponent('/served-person/add?sid='), pinia);
+    await until(() => pageText().includes('获取定位失败'));
+    expect(store.servedPersonAddress).toEqual({ cityCode: '', position: '', details: '' });
+  });
+
+  test('without the map service the screen says so', async () => {
+    amap.current = null;
+    await open('/served-person/map-selector?pos=&redirect=' + encodeURIComponent('/served-person/add?sid='));
+    expect(pageText()).toContain(MAP_UNAVAILABLE_TEXT);
+  });
+});
+
+describe('searching', () => {
+  test('tips show their distance from the centre, an area tip "未知"', async () => {
+    await open('/served-person/map-selector?pos=114.305395,30.544286&redirect=' + encodeURIComponent('/served-person/add?sid='));
+    expect(pageText()).toContain('请输入搜索地址');
+    await type('武昌');
+    await until(() => rows().length > 0);
+    const text = rows().map((r) => r.textContent?.replace(/\s+/g, ''));
+    expect(text[0]).toBe('武昌区未知湖北省武汉市');
+    // 黄鹤楼 is the centre itself; 武昌站 is about 2 km away
+    expect(text).toContain('黄鹤楼0m湖北省武汉市武昌区蛇山西山坡特1号');
+    expect(text.find((t) => t?.startsWith('武昌站'))).toMatch(/^武昌站2\.\d?km湖北省武汉市武昌区中山路$/);
+  });
+
+  test('changes are searched at most once per 500 ms, the last one when the window ends; clearing empties at once', async () => {
+    const searched: string[] = [];
+    const Original = offlineAMap.AutoComplete;
+    amap.current = {
+      ...offlineAMap,
+      AutoComplete: class {
+        search(k: string, cb: ServiceCallback<AutoCompleteResult>) {
+          searched.push(k);
+          new Original({ city: '全国' }).search(k, cb);
+        }
+      },
+    };
+    await open('/served-person/map-selector?pos=114.3,30.5&redirect=' + encodeURIComponent('/served-person/add?sid='));
+    await type('医');
+    await type('医院');
+    expect(searched).toEqual(['医']);
+    await until(() => searched.length === 2, 1500);
+    expect(searched).toEqual(['医', '医院']);
+    expect(rows().map((r) => r.querySelector('.tvm-map-selector__name')?.textContent)).toEqual([
+      '湖北省人民医院',
+      '中南医院',
+      '协和医院',
+      '同济医院',
+      '武汉市中心医院',
+    ]);
+
+    await new Promise((r) => setTimeout(r, 550));
+    await type('汉');
+    await type('汉口');
+    await type('');
+    expect(rows()).toHaveLength(0);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(searched).toEqual(['医', '医院', '汉']);
+    expect(rows()).toHaveLength(0);
+  });
+});
+
+describe('choosing a tip', () => {
+  test('a place becomes the address: city code, point and the full text; "确定" returns it', async () => {
+    const { pinia, store } = freshStore();
+    const m = await open('/served-person/map-selector?pos=114.3,30.5&redirect=' + encodeURIComponent('/served-person/add?sid=12'), pinia);
+    await type('黄鹤楼');
+    await until(() => rows().length > 0);
+    await click(rows()[0]);
+    expect(store.servedPersonAddress).toEqual({ cityCode: '027', position: '114.305395,30.544286', details: '湖北省武汉市武昌区蛇山西山坡特1号黄鹤楼' });
+    expect(document.querySelector('.tvm-offline-marker[title="黄鹤楼"]')).not.toBeNull();
+    expect(rows()[0].querySelector('.van-checkbox__icon--checked')).not.toBeNull();
+
+    await click(byText('button', '确定'));
+    await until(() => m.router.currentRoute.value.path === '/served-person/add');
+    expect(m.router.currentRoute.value.query).toEqual({ lnglat: '114.305395,30.544286', p: '湖北省武汉市武昌区蛇山西山坡特1号黄鹤楼', sid: '12' });
+  });
+
+  test('an area tip has no details: toast, store unchanged', async () => {
+    const { pinia, store } = freshStore();
+    await open('/served-person/map-selector?pos=114.3,30.5&redirect=' + encodeURIComponent('/served-person/add?sid='), pinia);
+    await type('武昌');
+    await until(() => rows().length > 0);
+    await click(rows()[0]);
+    expect(pageText()).toContain('无法获取到该地址的详细信息');
+    expect(store.servedPersonAddress.position).toBe('');
+  });
+
+  test.each([
+    ['a tip with a district falls back to its own point and text', '湖北省武汉市武昌区', { cityCode: '', position: '114.31,30.52', details: '湖北省武汉市武昌区小区门口某路1号' }],
+    ['a tip without a district keeps the earlier address', '', { cityCode: '027', position: '1,2', details: '早先的地址' }],
+  ])('when the place search finds nothing, %s', async (_label, district, expected) => {
+    amap.current = {
+      ...offlineAMap,
+      AutoComplete: class {
+        search(_k: string, cb: ServiceCallback<AutoCompleteResult>) {
+          cb('complete', { info: 'OK', count: 1, tips: [{ id: 'B0X', name: '小区门口', district, address: '某路1号', location: { lng: 114.31, lat: 30.52 } }] });
+        }
+      },
+    };
+    const { pinia, store } = freshStore();
+    store.servedPersonAddress = { cityCode: '027', position: '1,2', details: '早先的地址' };
+    await open('/served-person/map-selector?pos=114.3,30.5&redirect=' + encodeURIComponent('/served-person/add?sid='), pinia);
+    await type('小区');
+    await until(() => rows().length > 0);
+    await click(rows()[0]);
+    expect(store.servedPersonAddress).toEqual(expected);
+    expect(pageText().includes('无法获取到该地址的详细信息')).toBe(district === '');
+  });
+
+  test('ticking a check box unticks the others and chooses nothing', async () => {
+    const { pinia, store } = freshStore();
+    await open('/served-person/map-selector?pos=114.3,30.5&redirect=' + encodeURIComponent('/served-person/add?sid='), pinia);
+    await type('医院');
+    await until(() => rows().length > 1);
+    const ticked = () => rows().map((r) => !!r.querySelector('.van-checkbox__icon--checked'));
+    await click(rows()[0].querySelector('.van-checkbox'));
+    await click(rows()[1].querySelector('.van-checkbox'));
+    expect(ticked()).toEqual([false, true, false, false, false]);
+    expect(store.servedPersonAddress.position).toBe('');
+  });
+});
+
+test('"取消" returns to the form with what the store holds, including the located address', async () => {
+  const { pinia, store } = freshStore();
+  const m = await open('/served-person/map-selector?pos=&redirect=' + encodeURIComponent('/served-person/add?sid=3'), pinia);
+  await until(() => store.servedPersonAddress.details !== '');
+  await click(document.querySelector('.van-nav-bar__left'));
+  await until(() => m.router.currentRoute.value.path === '/served-person/add');
+  expect(query(m)).toBe('/served-person/add?sid=3&lnglat=114.3651,30.5371&p=湖北省武汉市武昌区八一路299号武汉大学附近');
+});
