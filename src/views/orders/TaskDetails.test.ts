@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
+import { byText, click, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
+import { openStorage, saveItem } from '@/store/storage';
+import type { WorkRecord } from '@/api/types';
+
+const dialled = vi.hoisted(() => [] as string[]);
+vi.mock('@/services/dialler', () => ({ callPhone: (n: string) => dialled.push(n), canPlaceCalls: () => true }));
+
+export const work: WorkRecord = {
+  workId: 41, workStatus: 0, serviceName: '上门打针', serviceImage: 'http://files.test/s.png', skuName: '单次', workPrice: 128.5,
+  presetTime: '2027-01-05 14:30', havConsumable: 1, consumableDescription: '一次性注射器 2 支', havCheck: 0, regionPath: '湖北省武汉市洪山区',
+  addressDetail: '珞喻路 1037 号', servedUserName: '张秀兰', servedUserPhone: '13700000000', orderNo: 'N2026122200001',
+  workCreateTime: '2026-12-22 10:00:00', paymentType: 'WALLET', nurseId: 5, nurseName: '李护士', nurseAvatar: '', nursePhone: '13611112222', checkImages: '',
+};
+
+let fake: FakeHttp;
+async function open(path: string, record: Partial<WorkRecord> | null) {
+  fake.on('GET', '/user/work/41', record ? fake.ok(record) : fake.fail('工单不存在'));
+  setActivePinia(createPinia());
+  return mountScreen(path, () => !!document.querySelector('.tvm-task'));
+}
+const rows = () => [...document.querySelectorAll('.tvm-work-info__row')].map((r) => [...r.children].map((c) => c.textContent).join(' ').trim());
+
+beforeEach(async () => {
+  await openStorage();
+  await saveItem('TOKEN', 'tok');
+  fake = installFakeHttp();
+  dialled.length = 0;
+});
+afterEach(async () => {
+  await unmountAll();
+  fake.restore();
+});
+
+describe('waiting screen', () => {
+  test('shows the booking with the time right after its label and no expected-time row', async () => {
+    await open('/task/details/holding?orderId=41&prev=%2Forders%3Ft%3D%E9%A2%84%E7%BA%A6%E4%B8%AD', work);
+    expect(fake.requests[0].path).toBe('/user/work/41');
+    expect(pageText()).toContain('已购买，等待使用');
+    expect(document.querySelector('.tvm-task__head')?.textContent).toBe('上门打针待接单');
+    expect(document.querySelector('.tvm-task__side')?.textContent).toBe('x1¥128.5');
+    expect(document.querySelector('.tvm-task__preset')?.textContent).toBe('预约时间：2027-01-05 14:30');
+    expect(rows()).toEqual([
+      '耗材 需要', '检验 不需要', '服务地址 湖北省武汉市洪山区 珞喻路 1037 号', '被服务人 张秀兰 13700000000',
+      '订单号码 N2026122200001', '下单时间 2026-12-22 10:00:00', '支付方式 钱包',
+    ]);
+    expect(document.querySelector<HTMLTextAreaElement>('.tvm-work-info__desc textarea')?.value).toBe('一次性注射器 2 支');
+  });
+
+  test('"修改时间" opens the date selector to reschedule this work order and come back here', async () => {
+    const path = '/task/details/holding?orderId=41&prev=/orders';
+    const { router } = await open(path, work);
+    await click(byText('.van-button', '修改时间'));
+    await untilPath(router, '/booking-date-selector');
+    expect(router.currentRoute.value.query).toEqual({ mode: 'submit', workNo: '41', prev: path });
+  });
+
+  test('the back arrow follows prev', async () => {
+    const { router } = await open('/task/details/holding?orderId=41&prev=%2Forders%3Ft%3Dx', work);
+    await click(document.querySelector('.van-nav-bar__left'));
+    await untilPath(router, '/orders');
+    expect(router.currentRoute.value.query).toEqual({ t: 'x' });
+  });
+});
+
+describe('task details', () => {
+  test('shows the nurse, the expected time and calls the nurse from the pop-up, which stays open', async () => {
+    await open('/task/details?orderId=41&prev=%2Forders', { ...work, workStatus: 3, paymentType: 'CARD' });
+    expect(document.querySelector('.tvm-task__nurse-name')?.textContent).toBe('李护士已接单');
+    expect(pageText()).toContain('预计30分钟后到达');
+    expect(document.querySelector('.tvm-task__preset')?.textContent).toBe('预约时间： 2027-01-05 14:30');
+    expect(document.querySelector('.tvm-task__head')?.textContent).toBe('上门打针正在服务');
+    expect(rows()).toContain('期望时间 2027-01-05 14:30');
+    expect(rows()).toContain('支付方式');
+    await click(document.querySelector('.tvm-task__call'));
+    await click(byText('.tvm-phone-popup__row', '呼叫: 13611112222'));
+    expect(dialled).toEqual(['13611112222']);
+    expect(document.querySelector<HTMLElement>('.tvm-phone-popup')?.style.display).not.toBe('none');
+  });
+
+  test.each([
+    [0, '不需要', false],
+    [1, '需要', true],
+    [2, '需要', false],
+  ])('consumables flag %s shows "%s", description box %s', async (flag, text, box) => {
+    await open('/task/details?orderId=41', { ...work, workStatus: 2, havConsumable: flag });
+    expect(rows()[0]).toBe(`耗材 ${text}`);
+    expect(!!document.querySelector('.tvm-work-info__desc')).toBe(box);
+  });
+
+  test('a work order that fails to load leaves every field empty; the pop-up still opens', async () => {
+    await open('/task/details?orderId=41', null);
+    await until(() => pageText().includes('工单不存在'));
+    expect(rows()).toEqual(['耗材', '检验', '期望时间', '服务地址', '被服务人', '订单号码', '下单时间', '支付方式']);
+    await click(document.querySelector('.tvm-task__call'));
+    expect(byText('.tvm-phone-popup__row', '呼叫:')).toBeTruthy();
+  });
+});
