@@ -95,6 +95,7 @@ describe('booking form', () => {
     await pick('case', ['a.png', 'bad.png', 'c.png']);
     await until(() => uploadsDone() === 3 && !pageText().includes('上传中...'));
     expect(pageText()).toContain('上传失败');
+    expect(document.querySelectorAll('.tvm-uploader__done')).toHaveLength(2);
     expect(document.querySelector('.tvm-booking__case .van-uploader__upload')).toBeNull();
 
     await pick('report', ['r1.png', 'r2.png']);
