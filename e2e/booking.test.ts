@@ -190,4 +190,34 @@ describe('a work order on its way', () => {
     await calmShot(page, 'booking-detection-result');
     await context.close();
   });
+
+  test('a taken work order is stopped with a reason and its refund goes to the after-sale list', async () => {
+    const workId = await bookedWork(`${day(3).ymd} 11:00`);
+    await advance(workId, 1);
+    const { workPrice } = await api<{ workPrice: number }>('GET', `/user/work/${workId}`);
+    const { context, page } = await newPhone(browser, { agreed: true, token });
+    await page.goto(`${APP_URL}/terminated?workId=${workId}&price=${workPrice}`);
+    await page.getByRole('button', { name: '提交' }).click();
+    await toast(page, '请选择终止原因');
+    await page.locator('.tvm-reason__row', { hasText: '护士迟到时间久' }).click();
+    await page.locator('.tvm-reason__remark textarea').fill('等了一个小时');
+    await calmShot(page, 'booking-terminated');
+    await page.getByRole('button', { name: '提交' }).click();
+    await toast(page, '提交成功');
+    await waitForPath(page, '/aftersaleOrder');
+    assert.equal((await api<Work>('GET', `/user/work/${workId}`)).workStatus, 9);
+    await context.close();
+  });
+
+  test('the refund request of a paid order', async () => {
+    const { orderNo } = await paidOrder();
+    const { context, page } = await newPhone(browser, { agreed: true, token });
+    await page.goto(`${APP_URL}/torefund?orderNo=${orderNo}&prev=/orders`);
+    await page.locator('.tvm-refund__name', { hasText: '居家护理套餐' }).waitFor();
+    await calmShot(page, 'booking-torefund');
+    await page.getByRole('button', { name: '提交' }).click();
+    await toast(page, '退款申请成功!');
+    await waitForPath(page, '/aftersaleOrder');
+    await context.close();
+  });
 });
