@@ -25,7 +25,7 @@ async function pick(which: 'case' | 'report', names: string[]) {
   const files = names.map((n) => new File([new Uint8Array([1, 2, 3])], n, { type: 'image/png' }));
   Object.defineProperty(input, 'files', { value: files, configurable: true });
   input!.dispatchEvent(new Event('change'));
-  await until(() => document.querySelectorAll(`.tvm-booking__${which} .van-uploader__preview`).length >= names.length);
+  await until(() => document.querySelectorAll(`.tvm-booking__${which} .van-uploader__preview`).length >= Math.min(names.length, 3));
 }
 
 const sentWork = () => JSON.parse(String(fake.requests.find((r) => r.path === '/user/work/submit')?.body));
@@ -105,6 +105,25 @@ describe('booking form', () => {
     await click(byText('.van-button', '提交'));
     await until(() => fake.requests.some((r) => r.path === '/user/work/submit'));
     expect(sentWork()).toMatchObject({ caseImages: 'http://files.test/a.png,,http://files.test/c.png', nucleicReportImages: 'http://files.test/r2.png' });
+  });
+
+  test('files beyond the three places are dropped and an oversized file is refused with a word', async () => {
+    await open('/booking?orderId=7&servedPersonId=3');
+    await pick('case', ['a.png', 'b.png', 'c.png', 'd.png']);
+    await until(() => uploadsDone() === 3 && !pageText().includes('上传中...'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.querySelectorAll('.tvm-booking__case .van-uploader__preview')).toHaveLength(3);
+    expect(uploadsDone()).toBe(3);
+
+    const input = document.querySelector<HTMLInputElement>('.tvm-booking__report input[type=file]')!;
+    const big = new File([new Uint8Array([1])], 'big.png', { type: 'image/png' });
+    Object.defineProperty(big, 'size', { value: 20480001 });
+    Object.defineProperty(input, 'files', { value: [big], configurable: true });
+    input.dispatchEvent(new Event('change'));
+    await until(() => pageText().includes('文件大小不能超过 20M'));
+    expect(pageText()).toContain('文件大小不能超过 20M');
+    expect(document.querySelectorAll('.tvm-booking__report .van-uploader__preview')).toHaveLength(0);
+    expect(uploadsDone()).toBe(3);
   });
 
   test('without a served person a quick slot is refused, "更多" still opens the date selector, and an empty time is sent as is', async () => {
