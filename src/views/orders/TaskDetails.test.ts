@@ -4,16 +4,11 @@ import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
 import { byText, click, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
 import type { WorkRecord } from '@/api/types';
+import { work } from './fixtures';
 
 const dialled = vi.hoisted(() => [] as string[]);
 vi.mock('@/services/dialler', () => ({ callPhone: (n: string) => dialled.push(n), canPlaceCalls: () => true }));
 
-export const work: WorkRecord = {
-  workId: 41, workStatus: 0, serviceName: '上门打针', serviceImage: 'http://files.test/s.png', skuName: '单次', workPrice: 128.5,
-  presetTime: '2027-01-05 14:30', havConsumable: 1, consumableDescription: '一次性注射器 2 支', havCheck: 0, regionPath: '湖北省武汉市洪山区',
-  addressDetail: '珞喻路 1037 号', servedUserName: '张秀兰', servedUserPhone: '13700000000', orderNo: 'N2026122200001',
-  workCreateTime: '2026-12-22 10:00:00', paymentType: 'WALLET', nurseId: 5, nurseName: '李护士', nurseAvatar: '', nursePhone: '13611112222', checkImages: '',
-};
 
 let fake: FakeHttp;
 async function open(path: string, record: Partial<WorkRecord> | null) {
