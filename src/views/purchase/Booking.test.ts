@@ -142,6 +142,19 @@ describe('booking form', () => {
     expect(router.currentRoute.value.query.prev).toBe('/booking?orderId=7');
   });
 
+  test('the footer is pinned to the window only while the remark has the focus', async () => {
+    await open('/booking?orderId=7');
+    const footer = () => document.querySelector('.tvm-booking__footer')!.classList.contains('tvm-booking__footer--pinned');
+    const remark = document.querySelector<HTMLTextAreaElement>('.tvm-booking__remark textarea')!;
+    expect(footer()).toBe(false);
+    remark.dispatchEvent(new FocusEvent('focus'));
+    await settle();
+    expect(footer()).toBe(true);
+    remark.dispatchEvent(new FocusEvent('blur'));
+    await settle();
+    expect(footer()).toBe(false);
+  });
+
   test('a time handed back by the date selector is shown; no quick slot is highlighted', async () => {
     await open('/booking?orderId=7&servedPersonId=3&date=2027-01-05&time=14%3A30');
     expect(pageText()).toContain('(当前选择预约时间: 2027-01-05 14:30)');
