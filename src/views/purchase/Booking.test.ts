@@ -91,7 +91,7 @@ describe('booking form', () => {
   });
 
   test('a failed upload leaves an empty entry, a removed picture is not sent, and a fourth picture has no place', async () => {
-    await open('/booking?orderId=7&servedPersonId=3');
+    const { router } = await open('/booking?orderId=7&servedPersonId=3');
     await pick('case', ['a.png', 'bad.png', 'c.png']);
     await until(() => uploadsDone() === 3 && !pageText().includes('上传中...'));
     expect(pageText()).toContain('上传失败');
@@ -105,6 +105,23 @@ describe('booking form', () => {
     await click(byText('.van-button', '提交'));
     await until(() => fake.requests.some((r) => r.path === '/user/work/submit'));
     expect(sentWork()).toMatchObject({ caseImages: 'http://files.test/a.png,,http://files.test/c.png', nucleicReportImages: 'http://files.test/r2.png' });
+    // The move to the orders list must not land in the next test.
+    await untilPath(router, '/orders');
+  });
+
+  test('two different pictures with the same file name keep their own stored copies', async () => {
+    let n = 0;
+    fake.on('POST', '/common/upload/auth/USER/file', () => fake.ok(`http://files.test/stored-${(n += 1)}.jpg`));
+    const { router } = await open('/booking?orderId=7&servedPersonId=3');
+    await pick('case', ['image.jpg']);
+    await until(() => uploadsDone() === 1 && !pageText().includes('上传中...'));
+    await pick('case', ['image.jpg', 'image.jpg']);
+    await until(() => uploadsDone() === 3 && !pageText().includes('上传中...'));
+    await click(byText('.van-button', '提交'));
+    await until(() => fake.requests.some((r) => r.path === '/user/work/submit'));
+    expect(sentWork().caseImages.split(',').sort()).toEqual(['http://files.test/stored-1.jpg', 'http://files.test/stored-2.jpg', 'http://files.test/stored-3.jpg']);
+    // The move to the orders list must not land in the next test.
+    await untilPath(router, '/orders');
   });
 
   test('files beyond the three places are dropped and an oversized file is refused with a word', async () => {
@@ -127,6 +144,8 @@ describe('booking form', () => {
   });
 
   test('without a served person a quick slot is refused, "更多" still opens the date selector, and an empty time is sent as is', async () => {
+    // Refused, so that no delayed move to the orders list is left behind.
+    fake.on('POST', '/user/work/submit', fake.fail('服务对象不存在'));
     const { router } = await open('/booking?orderId=7');
     expect(document.querySelector('.tvm-booking__served')?.textContent).toContain('请选择');
     await click(byText('.tvm-booking__slot', `明天${quickSlots()[0].time}`));
@@ -185,6 +204,8 @@ describe('booking form', () => {
     await click(byText('.van-button', '提交'));
     await until(() => fake.requests.some((r) => r.path === '/user/work/submit'));
     expect(sentWork()).toMatchObject({ servedId: 3, nucleicReportImages: 'http://files.test/r.png', havCloseHeat: '1', workRemark: '下午在家' });
+    // The move to the orders list must not land in the next test.
+    await untilPath(router, '/orders');
   });
 
   test('a refused submit says "提交失败" and keeps every input; the back arrow clears them', async () => {
