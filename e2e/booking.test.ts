@@ -111,6 +111,9 @@ describe('booking a paid order', () => {
     assert.equal(await page.locator('.tvm-booking__case .van-uploader__preview').count(), 1);
     assert.equal(await page.locator('.van-radio[aria-checked="true"]').first().innerText(), '是');
     await calmShot(page, 'booking-form-filled');
+    await page.locator('.tvm-booking__remark textarea').fill('请带上血压计');
+    await page.locator('.tvm-booking__footer').scrollIntoViewIfNeeded();
+    await calmShot(page, 'booking-form-bottom');
 
     await page.getByRole('button', { name: '提交' }).click();
     await toast(page, '提交成功');
@@ -121,6 +124,7 @@ describe('booking a paid order', () => {
     const full = await api<Work>('GET', `/user/work/${work.workId}`);
     assert.equal(full.presetTime, `${third.ymd} 14:30`);
     assert.equal(full.havHeat, 1);
+    assert.equal(full.workRemark, '请带上血压计');
     assert.match(full.caseImages, /^https?:\/\/\S+\/files\/\w+\.png$/);
     await context.close();
   });

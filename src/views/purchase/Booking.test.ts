@@ -169,6 +169,10 @@ describe('booking form', () => {
     remark.dispatchEvent(new FocusEvent('focus'));
     await settle();
     expect(footer()).toBe(true);
+    // Pressing "提交" keeps the focus where it is, so the pinned button stays under the finger.
+    const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+    byText('.van-button', '提交')!.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(true);
     remark.dispatchEvent(new FocusEvent('blur'));
     await settle();
     expect(footer()).toBe(false);
