@@ -90,7 +90,8 @@ export function stopWorkService(body: { workId: string; userRemark: string; term
   return sendRequest({ url: userUrl('/user/work/stopWorkServer'), method: 'POST', headers: JSON_BODY, data: body });
 }
 
-export function submitAftersaleOrder(body: { userRemark: string; terminateReason: string }): Promise<RequestOutcome> {
+/** `orderNo` ties the request to the order it is about; without it the entry concerns no order. */
+export function submitAftersaleOrder(body: { userRemark: string; terminateReason: string; orderNo?: string }): Promise<RequestOutcome> {
   return sendRequest({ url: userUrl('/user/aftersaleOrder'), method: 'POST', headers: JSON_BODY, data: body });
 }
 

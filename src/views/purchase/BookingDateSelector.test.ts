@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import dayjs from 'dayjs';
+import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
+import { byText, click, loadingToastShown, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
+import { openStorage, saveItem } from '@/store/storage';
+import { halfHours, offeredDays, withChosenTime } from './booking-date';
+
+describe('return path with the chosen time', () => {
+  test.each([
+    ['/booking?orderId=7&servedPersonId=3', '/booking?orderId=7&servedPersonId=3&date=2027-01-05&time=14%3A30'],
+    ['/booking?orderId=7&date=2026-12-30&time=09%3A00&servedPersonId=3', '/booking?orderId=7&date=2027-01-05&time=14%3A30&servedPersonId=3'],
+    ['/booking', '/booking?date=2027-01-05&time=14:30'],
+  ])('%s', (prev, expected) => {
+    expect(withChosenTime(prev, '2027-01-05', '14:30')).toBe(expected);
+  });
+});
+
+describe('what can be chosen', () => {
+  test('half hours end where the sections end, both ends included', () => {
+    expect(halfHours('08:30', '12:30').map((t) => t.text)).toEqual(['08:30', '09:00', '09:30', '10:00', '10:30', '11:00', '11:30', '12:00', '12:30']);
+    expect(halfHours('13:00', '16:30')).toHaveLength(8);
+    expect(halfHours('17:00', '18:30').map((t) => t.text)).toEqual(['17:00', '17:30', '18:00', '18:30']);
+  });
+
+  test('thirty days from tomorrow, the first one active', () => {
+    const now = new Date(2026, 11, 31, 23, 30);
+    const days = offeredDays(now);
+    expect(days).toHaveLength(30);
+    expect(days[0].day.format('YYYY-MM-DD')).toBe('2027-01-01');
+    expect(days[29].day.format('YYYY-MM-DD')).toBe('2027-01-30');
+    expect(days.map((d) => d.active).filter(Boolean)).toHaveLength(1);
+  });
+});
+
+describe('date selector screen', () => {
+  let fake: FakeHttp;
+  const tomorrow = () => dayjs().add(1, 'day');
+  async function open(path: string) {
+    setActivePinia(createPinia());
+    return mountScreen(path, () => !!document.querySelector('.tvm-date'));
+  }
+  const footer = () => document.querySelector('.tvm-date__chosen')?.textContent;
+
+  beforeEach(async () => {
+    await openStorage();
+    await saveItem('TOKEN', 'tok');
+    fake = installFakeHttp();
+  });
+  afterEach(async () => {
+    await unmountAll();
+    fake.restore();
+  });
+
+  test('confirming at once hands back tomorrow at 08:30; nothing is highlighted before a tap', async () => {
+    const { router } = await open(`/booking-date-selector?prev=${encodeURIComponent('/booking?orderId=7&servedPersonId=3')}`);
+    expect(document.querySelectorAll('.tvm-date__day')).toHaveLength(30);
+    expect(document.querySelector('.tvm-date__day--active')?.textContent).toContain(tomorrow().format('MM.DD'));
+    expect(document.querySelector('.tvm-date__time--active')).toBeNull();
+    expect(pageText()).toContain(`选择预约时间: ${tomorrow().format('MM-DD')} 08:30`);
+    expect(byText('.tvm-date__time', '12:45')).toBeUndefined();
+    expect(byText('.tvm-date__time', '19:00')).toBeUndefined();
+    await click(byText('.van-button', '确定'));
+    await untilPath(router, '/booking');
+    expect(router.currentRoute.value.query).toEqual({ orderId: '7', servedPersonId: '3', date: tomorrow().format('YYYY-MM-DD'), time: '08:30' });
+  });
+
+  test('a time chosen before another day stays in the footer without highlight and is handed back', async () => {
+    const { router } = await open('/booking-date-selector?prev=%2Fbooking');
+    await click(byText('.tvm-date__time', '14:30'));
+    expect([...document.querySelectorAll('.tvm-date__time--active')].map((e) => e.textContent?.trim())).toEqual(['14:30']);
+    await click(byText('.tvm-date__time', '17:30'));
+    expect([...document.querySelectorAll('.tvm-date__time--active')].map((e) => e.textContent?.trim())).toEqual(['17:30']);
+    const third = tomorrow().add(2, 'day');
+    await click(document.querySelectorAll('.tvm-date__day')[2]);
+    expect(document.querySelector('.tvm-date__time--active')).toBeNull();
+    expect(document.querySelector('.tvm-date__day--active')?.textContent).toContain(third.format('MM.DD'));
+    expect(footer()).toBe(`${third.format('MM-DD')} 17:30`);
+    await click(byText('.van-button', '确定'));
+    await untilPath(router, '/booking');
+    expect(router.currentRoute.value.query).toEqual({ date: third.format('YYYY-MM-DD'), time: '17:30' });
+  });
+
+  test('a return path leaving the app is not followed', async () => {
+    const path = `/booking-date-selector?prev=${encodeURIComponent('//evil.test/x?y=1')}`;
+    const { router } = await open(path);
+    await click(byText('.van-button', '确定'));
+    await untilPath(router, '/orders');
+    expect(router.currentRoute.value.query).toMatchObject({ date: tomorrow().format('YYYY-MM-DD') });
+    await unmountAll();
+    const again = await open(path);
+    await click(document.querySelector('.van-nav-bar__left'));
+    await untilPath(again.router, '/orders');
+  });
+
+  test('rescheduling saves the new time, says so and returns after a second', async () => {
+    fake.on('PUT', '/user/work/update/41', fake.ok(null));
+    const prev = '/task/details/holding?orderId=41';
+    const { router } = await open(`/booking-date-selector?mode=submit&workNo=41&prev=${encodeURIComponent(prev)}`);
+    await click(byText('.tvm-date__time', '09:30'));
+    await click(byText('.van-button', '确定'));
+    await until(() => pageText().includes('修改预约时间成功！'));
+    expect(JSON.parse(String(fake.requests[0].body))).toEqual({ presetTime: `${tomorrow().format('YYYY-MM-DD')} 09:30` });
+    expect(router.currentRoute.value.path).toBe('/booking-date-selector');
+    await untilPath(router, '/task/details/holding');
+    expect(router.currentRoute.value.fullPath).toBe(prev);
+  });
+
+  test('a refused reschedule stays with nothing blocking; an unknown mode does nothing', async () => {
+    fake.on('PUT', '/user/work/update/41', fake.fail('工单已被接单，不能修改时间'));
+    const { router } = await open('/booking-date-selector?mode=submit&workNo=41&prev=%2Forders');
+    await click(byText('.van-button', '确定'));
+    await until(() => pageText().includes('工单已被接单，不能修改时间'));
+    expect(loadingToastShown()).toBe(false);
+    expect(router.currentRoute.value.path).toBe('/booking-date-selector');
+
+    await unmountAll();
+    const other = await open('/booking-date-selector?mode=view&prev=%2Forders');
+    await click(byText('.van-button', '确定'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(other.router.currentRoute.value.path).toBe('/booking-date-selector');
+    expect(fake.requests).toHaveLength(1);
+  });
+});
