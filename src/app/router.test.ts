@@ -57,8 +57,9 @@ describe('route table', () => {
     expect(routes.filter((r) => !r.redirect && r.path !== '/page' && r.path !== '/portal/').length).toBe(table.length);
   });
 
-  test('the list of screens still to be written names only files of the table', () => {
-    for (const f of missingScreens()) expect(SCREEN_FILES).toContain(f);
+  test('every route of the table has its screen file', () => {
+    expect(SCREEN_FILES).toHaveLength(44);
+    expect(missingScreens()).toEqual([]);
   });
 });
 

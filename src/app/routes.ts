@@ -16,14 +16,14 @@ type Loader = () => Promise<RouteComponent | { default: RouteComponent }>;
 
 // Every screen file under views/ becomes its own lazily loaded chunk.
 const screens = import.meta.glob<{ default: Component }>('../views/**/*.vue');
-const placeholder: Loader = () => import('./Placeholder.vue');
-
 /** The loader of a screen by its file under views/, e.g. 'account/Login'. */
 export function screen(file: string): Loader {
-  return screens[`../views/${file}.vue`] ?? placeholder;
+  const load = screens[`../views/${file}.vue`];
+  if (!load) throw new Error(`no screen file views/${file}.vue`);
+  return load;
 }
 
-/** The screen files the table names that do not exist yet (shown by the placeholder). */
+/** The screen files the table names that do not exist. */
 export function missingScreens(): string[] {
   return SCREEN_FILES.filter((f) => !screens[`../views/${f}.vue`]);
 }
