@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, USER_URL, launchBrowser, newPhone, shot, waitForPath } from './support';
+import { APP_URL, launchBrowser, newPhone, shot, waitForPath, demoToken } from './support';
 
 let browser: Browser;
 let token = '';
@@ -11,14 +11,7 @@ before(async () => {
   const reset = await fetch(`${APP_URL}/__platform/api/reset`, { method: 'POST' });
   assert.ok(reset.ok, 'demo data restored');
   browser = await launchBrowser();
-  const r = await fetch(`${USER_URL}/users/member/account/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: 'userPhone=13800000000&userPassword=tavimo123&lastCenter=1,1',
-  });
-  const env = (await r.json()) as { success: boolean; result: string };
-  assert.ok(env.success, 'demo member logs in');
-  token = env.result;
+  token = await demoToken();
 });
 after(async () => {
   await browser?.close();

@@ -84,3 +84,15 @@ export async function waitForPath(page: Page, path: string, timeout = 10000): Pr
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `.e2e-artifacts/${name}.png` });
 }
+
+/** A fresh token of the demo member, logged in straight through the user service. */
+export async function demoToken(phone = '13800000000', password = 'tavimo123'): Promise<string> {
+  const r = await fetch(`${USER_URL}/users/member/account/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: `userPhone=${phone}&userPassword=${password}&lastCenter=1,1`,
+  });
+  const env = (await r.json()) as { success: boolean; result: string };
+  if (!env.success) throw new Error(`member ${phone} cannot log in`);
+  return env.result;
+}
