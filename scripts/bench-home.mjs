@@ -1,12 +1,13 @@
 // Home screen figures: requests sent and time until the hot-service tiles show, in chromium at a
 // phone viewport. Uses the platform on E2E_APP_PORT / E2E_USER_PORT / E2E_COMMON_PORT when it is
 // up; otherwise builds the app and starts a private platform (fresh demo database) on those ports.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureBrowser, ensureDeps, root } from './setup.mjs';
+import { startPlatformProcess } from './platform-proc.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const host = '127.0.0.1';
@@ -20,14 +21,6 @@ const isOpen = (port) =>
     s.once('error', () => (s.destroy(), resolve(false)));
   });
 
-async function waitOpen(port, ms = 30000) {
-  const end = Date.now() + ms;
-  while (!(await isOpen(port))) {
-    if (Date.now() > end) throw new Error(`port ${port} did not open`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
-}
-
 ensureDeps();
 const executablePath = process.env.CHROMIUM_PATH || ensureBrowser();
 
@@ -39,26 +32,9 @@ if (!(await isOpen(ports.app))) {
   const env = { ...process.env, VITE_USER_SERVICE_BASE_URL: `http://${host}:${ports.user}`, VITE_COMMON_SERVICE_BASE_URL: `http://${host}:${ports.common}` };
   const b = spawnSync('npx', ['vite', 'build', '--outDir', path.join(work, 'dist'), '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env });
   if (b.status !== 0) process.exit(1);
-  server = spawn('npx', ['tsx', 'server/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-    env: {
-      ...process.env,
-      PLATFORM_HOST: host,
-      APP_PORT: String(ports.app),
-      USER_SERVICE_PORT: String(ports.user),
-      COMMON_SERVICE_PORT: String(ports.common),
-      PLATFORM_APP_DIR: path.join(work, 'dist'),
-      PLATFORM_DB: path.join(work, 'platform.db'),
-      PLATFORM_UPLOAD_DIR: path.join(work, 'uploads'),
-    },
-  });
-  await Promise.all([waitOpen(ports.app), waitOpen(ports.user), waitOpen(ports.common)]);
+  server = await startPlatformProcess({ host, ports, appDir: path.join(work, 'dist'), dataDir: path.join(work, 'data') });
 }
-const stop = () => {
-  if (server) try { process.kill(-server.pid, 'SIGTERM'); } catch { /* gone */ }
-};
+const stop = () => server?.stop();
 process.on('exit', stop);
 
 const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];

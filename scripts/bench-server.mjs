@@ -1,12 +1,11 @@
 // Benchmark of the platform server's hot reads: starts it on spare loopback ports with a fresh database,
 // prepares a paid order, then runs autocannon (50 connections, 10 s) per endpoint and prints req/s and p99.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { ensureDeps, root } from './setup.mjs';
+import { ensureDeps } from './setup.mjs';
+import { startPlatformProcess } from './platform-proc.mjs';
 
 ensureDeps();
 const host = '127.0.0.1';
@@ -14,52 +13,7 @@ const ports = { app: 19080, user: 19082, common: 19088 };
 const dir = mkdtempSync(path.join(tmpdir(), 'tvm-bench-'));
 const seconds = Number(process.env.BENCH_SECONDS || 10);
 
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  detached: true,
-  env: {
-    ...process.env,
-    PLATFORM_HOST: host,
-    APP_PORT: String(ports.app),
-    USER_SERVICE_PORT: String(ports.user),
-    COMMON_SERVICE_PORT: String(ports.common),
-    PLATFORM_APP_DIR: path.join(dir, 'no-app'),
-    PLATFORM_DB: path.join(dir, 'platform.db'),
-    PLATFORM_UPLOAD_DIR: path.join(dir, 'uploads'),
-    PLATFORM_DEV_TOOLS: '0',
-  },
-});
-const stop = () => {
-  try {
-    process.kill(-server.pid, 'SIGTERM');
-  } catch {
-    /* already gone */
-  }
-};
-process.on('exit', () => {
-  stop();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-function waitPort(port, ms = 30000) {
-  const end = Date.now() + ms;
-  return new Promise((resolve, reject) => {
-    const once = () => {
-      const s = net.connect(port, host);
-      s.once('connect', () => {
-        s.end();
-        resolve();
-      });
-      s.once('error', () => {
-        s.destroy();
-        if (Date.now() > end) reject(new Error(`port ${port} did not open`));
-        else setTimeout(once, 150);
-      });
-    };
-    once();
-  });
-}
+process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
 
 const userBase = `http://${host}:${ports.user}`;
 const commonBase = `http://${host}:${ports.common}`;
@@ -90,8 +44,9 @@ function run(title, url, headers = {}) {
   });
 }
 
+let stop = () => undefined;
 try {
-  await Promise.all([waitPort(ports.user), waitPort(ports.common)]);
+  ({ stop } = await startPlatformProcess({ host, ports, appDir: path.join(dir, 'no-app'), dataDir: path.join(dir, 'data'), devTools: false }));
   const token = await api(userBase, 'POST', '/users/member/account/login', { form: { userPhone: '13800000000', userPassword: process.env.PLATFORM_DEMO_PASSWORD || 'tavimo123', lastCenter: '1, 1' } });
   const served = (await api(userBase, 'GET', '/users/servedUser/list', { token }))[0].servedId;
   const product = await api(userBase, 'GET', '/user/product/1');

@@ -25,7 +25,7 @@ export function waitPort(host, port, ms = 30000) {
 }
 
 /** A platform on loopback with a fresh database under `dataDir`, serving `appDir`. */
-export async function startPlatformProcess({ host = '127.0.0.1', ports, appDir, dataDir }) {
+export async function startPlatformProcess({ host = '127.0.0.1', ports, appDir, dataDir, devTools = true }) {
   rmSync(dataDir, { recursive: true, force: true });
   mkdirSync(dataDir, { recursive: true });
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
@@ -41,7 +41,7 @@ export async function startPlatformProcess({ host = '127.0.0.1', ports, appDir, 
       PLATFORM_APP_DIR: appDir,
       PLATFORM_DB: path.join(dataDir, 'platform.db'),
       PLATFORM_UPLOAD_DIR: path.join(dataDir, 'uploads'),
-      PLATFORM_DEV_TOOLS: '1',
+      PLATFORM_DEV_TOOLS: devTools ? '1' : '0',
     },
   });
   child.stdout.resume();
