@@ -93,6 +93,23 @@ describe('home screen', () => {
     expect(loadingToastShown()).toBe(false);
   });
 
+  test('the hot services are asked for only after the second categories call has answered', async () => {
+    let categoriesAnswered = 0;
+    http.on('GET', '/user/category/list', async () => {
+      await new Promise((r) => setTimeout(r, 20));
+      categoriesAnswered += 1;
+      return http.ok({ records: categories, total: 3, current: 1, pages: 1 });
+    });
+    let answeredBeforeHot = -1;
+    http.on('GET', '/user/hot/service/all', () => {
+      answeredBeforeHot = categoriesAnswered;
+      return http.ok(hot);
+    });
+    await openHome();
+    expect(answeredBeforeHot).toBe(2);
+    expect(texts('.tvm-tile__name')).toEqual(hot.map((h) => h.serviceName));
+  });
+
   test('a section loads once, when it first comes into view after the timer; one never seen is never asked for', async () => {
     await openHome();
     const [a, b, c] = ['居家护理', '康复理疗', '母婴护理'].map(section);
