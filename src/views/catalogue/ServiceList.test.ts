@@ -121,6 +121,17 @@ describe('service list', () => {
     expect(finishedShown()).toBe('没有更多了');
   });
 
+  test('tapping the highlighted entry lists its category from page 1 again', async () => {
+    await open('/portal/service');
+    await scrollToEnd();
+    expect(names()).toHaveLength(10);
+    (document.querySelectorAll('.van-sidebar-item')[0] as HTMLElement).click();
+    await settle();
+    expect(active()).toBe('居家护理');
+    expect(names()).toEqual(['类1项1', '类1项2', '类1项3', '类1项4', '类1项5']);
+    expect(pageRequests().at(-1)).toBe('categoryId=1&pageNum=1&pageSize=5');
+  });
+
   test('pull-to-refresh reloads the current category from page 1', async () => {
     await open('/portal/service?service=1');
     await scrollToEnd();
