@@ -167,3 +167,32 @@ describe('send code', () => {
     expect(m.wrapper.find('.tvm-login__send').attributes('disabled')).toBeUndefined();
   });
 });
+
+describe('links and texts', () => {
+  test('the welcome line, the agreement line and the log-in button keep their spaces', async () => {
+    const m = await mountAt('/login');
+    expect(m.wrapper.find('.tvm-auth__welcome').element.textContent).toBe(' 欢迎来到Tavimo，立即 注册');
+    expect(m.wrapper.find('.tvm-agreement').element.textContent).toBe(' 注册Tavimo平台  《用户协议》  和  《隐私协议》 ');
+    expect(m.wrapper.find('.tvm-auth__submit').element.textContent).toBe(' 登录 ');
+  });
+
+  // "注册" is pushed so that the back key returns here; the others replace the log-in screen.
+  test.each([
+    ['注册', 'push', '/register'],
+    ['忘记密码', 'replace', '/forgetPsw'],
+    ['《用户协议》', 'replace', '/settings/user-agreement?prev=/login'],
+    ['《隐私协议》', 'replace', '/settings/private-agreement?prev=/login'],
+  ])('"%s" %s-es %s', async (text, kind, target) => {
+    const m = await mountAt('/login');
+    const push = vi.spyOn(router, 'push');
+    const replace = vi.spyOn(router, 'replace');
+    try {
+      await tap(m.wrapper, text);
+      await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(target));
+      expect([push.mock.calls.length, replace.mock.calls.length]).toEqual(kind === 'push' ? [1, 0] : [0, 1]);
+    } finally {
+      push.mockRestore();
+      replace.mockRestore();
+    }
+  });
+});

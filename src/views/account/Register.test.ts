@@ -111,3 +111,33 @@ describe('registration code', () => {
     expect(m.wrapper.find('.tvm-register__send').text()).toBe('59秒后可重发');
   });
 });
+
+describe('registration links and texts', () => {
+  test('the welcome line and the agreement line read as written', async () => {
+    const m = await mountAt('/register');
+    expect(m.wrapper.find('.tvm-auth__welcome').element.textContent).toBe('欢迎来到Tavimo，立即 登陆');
+    expect(m.wrapper.find('.tvm-agreement').element.textContent).toBe(' 注册Tavimo平台 《用户协议》 和 《隐私协议》');
+    expect(m.wrapper.find('.tvm-auth__submit').element.textContent).toBe(' 注册 ');
+  });
+
+  test.each([
+    ['登陆', 'push', '/login'],
+    ['《用户协议》', 'replace', '/settings/user-agreement?prev=/register'],
+    ['《隐私协议》', 'replace', '/settings/private-agreement?prev=/register'],
+    ['back arrow', 'replace', '/portal/home'],
+  ])('"%s" %s-es %s', async (text, kind, target) => {
+    const m = await mountAt('/register');
+    const push = vi.spyOn(router, 'push');
+    const replace = vi.spyOn(router, 'replace');
+    try {
+      if (text === 'back arrow') await m.wrapper.find('.van-nav-bar__left').trigger('click');
+      else await tap(m.wrapper, text);
+      await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(target));
+      expect([push.mock.calls.length, replace.mock.calls.length]).toEqual(kind === 'push' ? [1, 0] : [0, 1]);
+      if (text === 'back arrow') expect(replace).toHaveBeenCalledWith('/');
+    } finally {
+      push.mockRestore();
+      replace.mockRestore();
+    }
+  });
+});

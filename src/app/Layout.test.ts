@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
+import { mountAt, settle } from '@/test-utils/mount';
+import { notices } from '@/net/notice';
+import { useCommonStore } from '@/store/common';
+import { loadItem, openStorage, removeItem, saveItem } from '@/store/storage';
+import { router } from '@/app/router';
+import { exitApp } from '@/app/exit';
+
+vi.mock('@/app/exit', () => ({ exitApp: vi.fn(), onExit: vi.fn() }));
+
+let http: FakeHttp;
+let wrapper: VueWrapper | undefined;
+
+beforeEach(async () => {
+  await openStorage();
+  await saveItem('AGREE_PRIVATE_POLICY', '1');
+  await saveItem('TOKEN', 'tok');
+  http = installFakeHttp();
+  // The tab screens' own loads are not under test here: every list comes back empty.
+  http.on('GET', /.*/, http.ok({ records: [], total: 0, current: 1, pages: 0 }));
+});
+
+afterEach(async () => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  await settle();
+  http.restore();
+  notices.splice(0);
+  await removeItem('TOKEN');
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+  vi.mocked(exitApp).mockClear();
+});
+
+const dialogButton = (text: string) => [...document.querySelectorAll('.van-dialog button')].find((b) => b.textContent?.trim() === text) as HTMLElement;
+
+describe('tab bar', () => {
+  test('after consent: no splash, the three tabs in order, each replacing the route with its target', async () => {
+    const m = await mountAt('/portal/service');
+    wrapper = m.wrapper;
+    const store = useCommonStore(m.pinia);
+    expect(m.wrapper.find('.tvm-splash').exists()).toBe(false);
+    const items = () => m.wrapper.findAll('.van-tabbar-item');
+    expect(items().map((i) => i.text())).toEqual(['首页', '服务项目', '个人中心']);
+
+    const push = vi.spyOn(router, 'push');
+    const replace = vi.spyOn(router, 'replace');
+    try {
+      for (const [index, name, target, landing] of [
+        [2, 'personalCenter', '/portal/personal-center', '/portal/personal-center'],
+        [0, 'home', '/', '/portal/home'],
+        [1, 'service', '/portal/service', '/portal/service'],
+      ] as const) {
+        replace.mockClear();
+        await items()[index].trigger('click');
+        await settle();
+        expect(store.activeTab).toBe(name);
+        expect(replace).toHaveBeenCalledWith(target);
+        await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(landing));
+        expect(m.wrapper.find('.van-tabbar-item--active').text()).toBe(items()[index].text());
+      }
+      expect(push).not.toHaveBeenCalled();
+    } finally {
+      push.mockRestore();
+      replace.mockRestore();
+    }
+  });
+});
+
+describe('first start', () => {
+  test('the consent dialog holds the splash at 3 s; "同意" stores the flag and the splash counts 2, 1, 0 to the tabs', async () => {
+    await removeItem('AGREE_PRIVATE_POLICY');
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const m = await mountAt('/portal/home');
+    wrapper = m.wrapper;
+    const skip = () => m.wrapper.find('.tvm-splash__skip');
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('用户协议和隐私政策');
+    const links = [...document.querySelectorAll('.tvm-consent__body a')].map((a) => [a.textContent, a.getAttribute('href')]);
+    expect(links).toEqual([
+      ['服务协议', '/settings/user-agreement?prev=/portal/home'],
+      ['隐私条款', '/settings/private-agreement?prev=/portal/home'],
+    ]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(skip().text()).toBe('跳过3秒');
+    expect(m.wrapper.find('.van-tabbar').exists()).toBe(false);
+
+    dialogButton('同意').click();
+    await settle();
+    expect(await loadItem('AGREE_PRIVATE_POLICY', 'string')).toBe('1');
+    const seen = new Set<string>();
+    for (let t = 0; t < 30 && skip().exists(); t += 1) {
+      seen.add(skip().text());
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    // Counting starts at the tap, so the first label seen is 3 or, a few milliseconds later, 2.
+    const order = ['跳过3秒', '跳过2秒', '跳过1秒', '跳过0秒'];
+    const labels = [...seen];
+    expect(['跳过3秒', '跳过2秒']).toContain(labels[0]);
+    expect(labels).toEqual(order.slice(order.indexOf(labels[0])));
+    await settle();
+    expect(m.wrapper.find('.tvm-splash').exists()).toBe(false);
+    expect(m.wrapper.find('.van-tabbar').exists()).toBe(true);
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  test('"不同意" exits and stores nothing', async () => {
+    await removeItem('AGREE_PRIVATE_POLICY');
+    const m = await mountAt('/portal/home');
+    wrapper = m.wrapper;
+    dialogButton('不同意').click();
+    await settle();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(await loadItem('AGREE_PRIVATE_POLICY', 'string')).toBeNull();
+  });
+});
