@@ -30,7 +30,7 @@ describe('getPendingPaymentDetails', () => {
     });
     const store = useCommonStore();
     expect(await store.getPendingPaymentDetails(request)).toBe(true);
-    expect(seen).toContain('加载中');
+    expect(seen.trim()).toBe('加载中');
     expect(JSON.parse(String(fake.requests[0].body))).toEqual(request);
     expect(store.pendingPaymentDetails).toEqual(result);
     await new Promise((r) => setTimeout(r, 400));

@@ -8,6 +8,9 @@ import { openStorage, plainArea, saveItem } from '@/store/storage';
 import { useCommonStore } from '@/store/common';
 import { homeCareItem } from './fixtures';
 
+const dialler = vi.hoisted(() => ({ callPhone: vi.fn(), canPlaceCalls: () => true }));
+vi.mock('@/services/dialler', () => dialler);
+
 let fake: FakeHttp;
 const mountAt = (path: string) => mountScreen(path, () => !!document.querySelector('.tvm-details__guarantees'));
 
@@ -25,6 +28,7 @@ afterEach(async () => {
   fake.restore();
   closeToast(true);
   vi.useRealTimers();
+  dialler.callPhone.mockClear();
 });
 
 const typeInto = async (testId: string, value: string) => {
@@ -143,6 +147,28 @@ describe('service details', () => {
       await router.replace('/portal/home');
       await unmountAll();
     }
+  });
+
+  test('the call button dials customer service; the count field pins the footer; a package without inspection hides it', async () => {
+    await mountAt('/service-details?serviceId=5&servedPersonId=3');
+    await click(document.querySelector('.tvm-details__call'));
+    await click(byText('.tvm-phone-popup__row', '呼叫: 400-000-1234'));
+    expect(dialler.callPhone).toHaveBeenCalledWith('400-000-1234');
+
+    await click(byText('[data-test="sku"]', '标准套餐'));
+    expect(document.querySelector('[data-test="inspection"]')?.textContent).toContain('检验服务费用');
+    const footer = () => document.querySelector('.tvm-details__footer')!.classList.contains('tvm-details__footer--pinned');
+    const input = document.querySelector<HTMLInputElement>('[data-test="sku-count"] input')!;
+    input.dispatchEvent(new Event('focus'));
+    await settle();
+    expect(footer()).toBe(true);
+    input.dispatchEvent(new Event('blur'));
+    await settle();
+    expect(footer()).toBe(false);
+
+    await click(byText('[data-test="sku"]', '单次体验'));
+    expect(document.querySelector('[data-test="inspection"]')).toBeNull();
+    expect(text()).toContain('共上门服务1次');
   });
 
   test('an item without packages or consumables; server HTML goes through the sanitizer', async () => {

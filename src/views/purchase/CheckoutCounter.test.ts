@@ -117,7 +117,10 @@ describe('checkout counter', () => {
     await untilPath(router, '/orders');
     expect(cashierCalls().map((r) => r.path)).toEqual(['/common/cashier/pay/USER/WALLET/APP?clientType=APP&orderType=ORDER&sn=N77']);
     expect(router.currentRoute.value.query).toEqual({ t: '待使用' });
-    expect(leaving()).toContain('支付成功');
+    // the wallet's own text, without the Alipay "!"
+    const shown = leaving();
+    expect(shown).toContain('支付成功');
+    expect(shown).not.toContain('支付成功!');
   });
 
   test('a failed wallet payment leads to the unpaid orders after 1 s', async () => {

@@ -3,6 +3,7 @@ import { closeToast } from 'vant';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
 import { byText, click, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
+import { settle } from '@/test-utils/mount';
 
 const people = [
   { servedId: 4, servedName: '张秀兰', servedSex: 0, servedCertNumber: '420102195001011234', servedPath: '武汉市江汉区' },
@@ -93,6 +94,14 @@ describe('served-person list', () => {
     await router.replace('/served-person?prev=/booking%3ForderId%3D7&l=refresh');
     await until(() => listCalls() > before);
     expect(listCalls()).toBe(before + 1);
+    // a further query change that still asks for a refresh reloads again; one without it does not
+    await router.replace('/served-person?prev=/service-details%3FserviceId%3D5&l=refresh');
+    await until(() => listCalls() > before + 1);
+    await router.replace('/served-person?prev=/booking%3ForderId%3D7');
+    await settle();
+    expect(listCalls()).toBe(before + 2);
+    await router.replace('/served-person?prev=/booking%3ForderId%3D7&l=refresh');
+    await until(() => listCalls() > before + 2);
 
     const listPath = router.currentRoute.value.fullPath;
     await click(byText('.van-button', '添加被服务人'));
