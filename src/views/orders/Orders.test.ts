@@ -119,8 +119,11 @@ describe('orders list: paging and search', () => {
     serveOrders();
     await open('/orders?t=待使用');
     expect(cards()).toHaveLength(10);
+    // The kit's list asks for one page at a time: the next scroll comes once a page has arrived.
     await scrollToEnd();
+    await until(() => cards().length === 20);
     await scrollToEnd();
+    await until(() => cards().length === 25);
     expect(cards()).toHaveLength(25);
     expect(pageText()).toContain('没有更多了');
     expect(listCalls().map((r) => query(r).pageNum)).toEqual(['1', '2', '3']);
