@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, USER_URL, launchBrowser, newPhone, shot, waitForPath, demoToken } from './support';
+import { APP_URL, USER_URL, launchBrowser, newPhone, recordToasts, shot, waitForPath, demoToken } from './support';
 
 let browser: Browser;
 let token = '';
@@ -109,9 +109,11 @@ describe('buying a service', () => {
     await shot(page, 'purchase-checkout-counter');
     await page.getByRole('button', { name: '确认支付' }).click();
     await page.locator('.van-dialog', { hasText: '是否确认使用钱包支付订单？' }).waitFor();
+    const toasts = await recordToasts(page);
     await page.locator('.van-dialog__confirm').click();
-    await page.locator('.van-toast:visible', { hasText: '支付成功' }).waitFor();
     await waitForPath(page, '/orders');
+    await page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.includes('支付成功'), undefined, { timeout: 5000 }).catch(() => undefined);
+    assert.ok((await toasts()).includes('支付成功'), `toasts: ${(await toasts()).join(' | ')}`);
     assert.equal(new URL(page.url()).searchParams.get('t'), '待使用');
 
     const afterPay = await balance();

@@ -85,6 +85,25 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `.e2e-artifacts/${name}.png` });
 }
 
+/**
+ * Starts writing down every toast text the page shows. Vant reuses one toast,
+ * so a short one can be replaced by the next screen's loading toast before a
+ * locator polls; the record keeps it.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  // a plain string: the test runner's transform would add helpers the page lacks
+  await page.evaluate(`(() => {
+    window.__toasts = [];
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.van-toast__text')) {
+        const text = (el.textContent || '').trim();
+        if (text && window.__toasts[window.__toasts.length - 1] !== text) window.__toasts.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  })()`);
+  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+}
+
 /** A fresh token of the demo member, logged in straight through the user service. */
 export async function demoToken(phone = '13800000000', password = 'tavimo123'): Promise<string> {
   const r = await fetch(`${USER_URL}/users/member/account/login`, {
