@@ -53,8 +53,9 @@ describe('problem feedback', () => {
     expect(states()).toEqual(['上传中...', '上传中...', '上传中...']);
     await until(() => !states().includes('上传中...'));
     expect(states()).toEqual(['', '上传失败', '']);
-    const form = fake.requests.find((r) => r.path === UPLOAD)?.body as FormData;
-    expect((form.get('file') as File).name).toBe('a.png');
+    // each picture goes up under its own name (the token read is async, so the start order may vary)
+    const sent = fake.requests.filter((r) => r.path === UPLOAD).map((r) => ((r.body as FormData).get('file') as File).name);
+    expect(sent.sort()).toEqual(['a.png', 'b.png', 'c.png']);
     document.querySelector<HTMLTextAreaElement>('.tvm-feedback textarea')!.value = '护士迟到了';
     document.querySelector<HTMLTextAreaElement>('.tvm-feedback textarea')!.dispatchEvent(new Event('input'));
     await click(byText('.van-button', '提交'));
