@@ -1,4 +1,4 @@
-import { afterAll, afterEach } from 'vitest';
+import { afterAll, afterEach, vi } from 'vitest';
 import { closeToast } from 'vant';
 import 'fake-indexeddb/auto';
 
@@ -12,3 +12,9 @@ afterEach(async () => {
 // The kit measures heights on timers up to 300 ms after mounting; let them run while the page still
 // exists, before the test environment is taken down.
 afterAll(() => new Promise((resolve) => setTimeout(resolve, 500)));
+
+// Screens load lazily, and on a busy machine the first import of one can take longer than
+// vi.waitFor's own one-second default; a real fault still fails, five seconds later.
+const waitFor = vi.waitFor.bind(vi);
+vi.waitFor = ((callback, options) =>
+  waitFor(callback, typeof options === 'number' ? { timeout: options } : { timeout: 5000, ...options })) as typeof vi.waitFor;

@@ -293,6 +293,7 @@ describe('editing a served person', () => {
     expect(puts).toEqual([{ ...record, servedSex: '1', servedDetail: '3栋2单元502' }]);
     expect(m.router.currentRoute.value.query).toEqual({ l: 'refresh' });
     // no duplicate check on edit: the only list request is the list screen's own, after the save
+    await until(() => fake.requests.some((r) => r.path.startsWith('/users/servedUser/list')));
     const paths = fake.requests.map((r) => `${r.method} ${r.path}`);
     expect(paths.indexOf('GET /users/servedUser/list')).toBeGreaterThan(paths.indexOf('PUT /users/servedUser'));
   });

@@ -110,8 +110,7 @@ describe('after log-in', () => {
     expect(await loadItem('TOKEN', 'string')).toBe('tok-pw');
     expect(router.currentRoute.value.path).toBe('/login');
     await vi.advanceTimersByTimeAsync(2100);
-    await settle();
-    expect(router.currentRoute.value.path).toBe(end);
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(end));
   });
 
   test('a refused log-in stays, stores nothing and clears busy', async () => {

@@ -78,8 +78,7 @@ describe('registration', () => {
     expect(toastText()).toBe('注册成功!');
     expect(await loadItem('TOKEN', 'string')).toBe('tok-new');
     await vi.advanceTimersByTimeAsync(2100);
-    await settle();
-    expect(router.currentRoute.value.path).toBe('/portal/home');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/portal/home'));
     await router.replace('/message-center');
     await settle();
     expect(router.currentRoute.value.path).toBe('/message-center');

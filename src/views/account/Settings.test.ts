@@ -116,6 +116,7 @@ describe('about and legal texts', () => {
     ['/settings/about-us?prev=%2Flogin', '/settings'],
   ])('back from %s goes to %s', async (start, back) => {
     const m = await mountAt(start);
+    await vi.waitFor(() => expect(m.wrapper.find('.van-nav-bar__left').exists()).toBe(true));
     await m.wrapper.find('.van-nav-bar__left').trigger('click');
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(back));
   });

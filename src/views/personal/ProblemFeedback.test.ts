@@ -22,13 +22,20 @@ async function choose(...files: File[]) {
   await settle();
 }
 
-/** The server answers each upload with its file name, after a delay given per name. */
-function serveUploads(delays: Record<string, number>, failing: string[] = []) {
-  fake.on('POST', UPLOAD, (req) => {
+/**
+ * The server answers each upload with its file name, after a delay given per name. With `held`,
+ * no upload is answered before `release()`, so the test sees them all in flight however busy the machine.
+ */
+function serveUploads(delays: Record<string, number>, failing: string[] = [], held = false) {
+  let release = () => {};
+  const gate = held ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve();
+  fake.on('POST', UPLOAD, async (req) => {
+    await gate;
     const name = ((req.body as FormData).get('file') as File).name;
     if (failing.includes(name)) return { ...fake.fail('上传出错'), delay: delays[name] ?? 0 };
     return { ...fake.ok(`http://files.test/${name}`), delay: delays[name] ?? 0 };
   });
+  return release;
 }
 
 beforeEach(async () => {
@@ -44,13 +51,15 @@ afterEach(async () => {
 
 describe('problem feedback', () => {
   test('of three pictures the second fails: the others are sent, in the order their uploads finished', async () => {
-    serveUploads({ 'a.png': 120, 'b.png': 10, 'c.png': 30 }, ['b.png']);
+    const release = serveUploads({ 'a.png': 120, 'b.png': 10, 'c.png': 30 }, ['b.png'], true);
     const { router } = await open();
     await choose(picture('a.png'), picture('b.png'), picture('c.png'));
     expect(hint()).toBe('补充描述和凭证（3/4）');
     // all three upload side by side
+    await until(() => fake.requests.filter((r) => r.path === UPLOAD).length === 3);
     expect(fake.requests.filter((r) => r.path === UPLOAD)).toHaveLength(3);
     expect(states()).toEqual(['上传中...', '上传中...', '上传中...']);
+    release();
     await until(() => !states().includes('上传中...'));
     expect(states()).toEqual(['', '上传失败', '']);
     // each picture goes up under its own name (the token read is async, so the start order may vary)
