@@ -35,9 +35,18 @@ afterEach(async () => {
 });
 
 describe('stopping a service', () => {
-  test('shows the refund with two decimals; without a reason nothing is sent', async () => {
+  test.each([
+    ['128.5', '128.50'],
+    ['99.999', '100.00'],
+    ['20', '20.00'],
+    ['', '0.00'],
+  ])('a price of "%s" shows as %s', async (price, shown) => {
+    await open(`/terminated?workId=41&price=${price}`);
+    expect(document.querySelector('.tvm-refund__amount')?.textContent).toBe(`退款金额 ￥${shown}`);
+  });
+
+  test('without a reason nothing is sent', async () => {
     await open('/terminated?workId=41&price=128.5');
-    expect(document.querySelector('.tvm-refund__amount')?.textContent).toBe('退款金额 ￥128.50');
     await click(byText('.van-button', '提交'));
     expect(pageText()).toContain('请选择终止原因');
     expect(fake.requests).toHaveLength(0);
