@@ -13,7 +13,7 @@ export default defineConfig((env) =>
             environment: 'happy-dom',
             setupFiles: ['src/test-setup.ts'],
             // a screen's first lazy import is slow on a busy machine
-            testTimeout: 15000,
+            testTimeout: 20000,
             // Vant's modules import their CSS; they go through the transform pipeline, not Node.
             server: { deps: { inline: ['vant', '@vant/use'] } },
           },

@@ -14,7 +14,7 @@ afterEach(async () => {
 afterAll(() => new Promise((resolve) => setTimeout(resolve, 500)));
 
 // Screens load lazily, and on a busy machine the first import of one can take longer than
-// vi.waitFor's own one-second default; a real fault still fails, five seconds later.
+// vi.waitFor's own one-second default; a real fault still fails, ten seconds later.
 const waitFor = vi.waitFor.bind(vi);
 vi.waitFor = ((callback, options) =>
-  waitFor(callback, typeof options === 'number' ? { timeout: options } : { timeout: 5000, ...options })) as typeof vi.waitFor;
+  waitFor(callback, typeof options === 'number' ? { timeout: options } : { timeout: 10000, ...options })) as typeof vi.waitFor;

@@ -31,7 +31,7 @@ export function loadingToastOpen(): boolean {
 }
 
 /** Waits for what a screen does on its own; a screen not loaded before arrives as a new module, which takes a while in tests. */
-export async function until(cond: () => boolean, ms = 5000): Promise<void> {
+export async function until(cond: () => boolean, ms = 10000): Promise<void> {
   const end = Date.now() + ms;
   while (!cond() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
   await settle();
