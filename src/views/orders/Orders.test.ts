@@ -70,12 +70,14 @@ describe('orders list: tabs', () => {
   test.each([
     ['t before name', '?t=服务中&name=待付款', '服务中', '/user/work/all?pageNum=1&pageSize=10&status=SERVICE&serviceName='],
     ['name alone', '?name=待使用', '待使用', '/user/order/list/1?pageNum=1&pageSize=10&serviceName='],
+    ['an empty t still wins over name', '?t=&name=待使用', '待付款', '/user/order/list/0?pageNum=1&pageSize=10&serviceName='],
     ['a t that names no tab', '?t=全部', '待付款', '/user/order/list/0?pageNum=1&pageSize=10&serviceName='],
     ['no parameter', '', '待付款', '/user/order/list/0?pageNum=1&pageSize=10&serviceName='],
   ])('%s', async (_case, q, tab, firstRequest) => {
     fake.on('GET', /^\/user\/(order\/list\/\d|work\/all)$/, fake.ok({ records: [], pages: 0 }));
     await open(`/orders${encodeURI(q)}`);
     expect(activeTab()).toBe(tab);
+    expect(wrapper.findComponent({ name: 'AllOrders' }).findAllComponents({ name: 'Orders' })).toHaveLength(1);
     // only the shown tab asks for anything
     expect(listCalls().map((r) => r.path)).toEqual([firstRequest]);
     // pages 0 and no records: an empty list that is finished

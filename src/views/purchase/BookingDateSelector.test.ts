@@ -53,7 +53,8 @@ describe('date selector screen', () => {
   });
 
   test('confirming at once hands back tomorrow at 08:30; nothing is highlighted before a tap', async () => {
-    const { router } = await open(`/booking-date-selector?prev=${encodeURIComponent('/booking?orderId=7&servedPersonId=3')}`);
+    const { router, wrapper } = await open(`/booking-date-selector?prev=${encodeURIComponent('/booking?orderId=7&servedPersonId=3')}`);
+    expect(wrapper.findComponent({ name: 'BookingDate' }).exists()).toBe(true);
     expect(document.querySelectorAll('.tvm-date__day')).toHaveLength(30);
     expect(document.querySelector('.tvm-date__day--active')?.textContent).toContain(tomorrow().format('MM.DD'));
     expect(document.querySelector('.tvm-date__time--active')).toBeNull();
