@@ -31,6 +31,21 @@ function serveUploads(delays: Record<string, number>, failing: string[] = []) {
   });
 }
 
+/** Each upload waits until the test releases its file name, so the finishing order is the test's own. */
+function holdUploads(failing: string[] = []) {
+  const gates = new Map<string, () => void>();
+  fake.on('POST', UPLOAD, async (req) => {
+    const name = ((req.body as FormData).get('file') as File).name;
+    await new Promise<void>((r) => gates.set(name, r));
+    return failing.includes(name) ? fake.fail('上传出错') : fake.ok(`http://files.test/${name}`);
+  });
+  return async (name: string) => {
+    await until(() => gates.has(name));
+    gates.get(name)?.();
+    await settle();
+  };
+}
+
 beforeEach(async () => {
   await openStorage();
   await saveItem('TOKEN', 'tok');
@@ -44,13 +59,18 @@ afterEach(async () => {
 
 describe('problem feedback', () => {
   test('of three pictures the second fails: the others are sent, in the order their uploads finished', async () => {
-    serveUploads({ 'a.png': 120, 'b.png': 10, 'c.png': 30 }, ['b.png']);
+    const release = holdUploads(['b.png']);
     const { router } = await open();
     await choose(picture('a.png'), picture('b.png'), picture('c.png'));
     expect(hint()).toBe('补充描述和凭证（3/4）');
     // all three upload side by side
-    expect(fake.requests.filter((r) => r.path === UPLOAD)).toHaveLength(3);
+    await until(() => fake.requests.filter((r) => r.path === UPLOAD).length === 3);
     expect(states()).toEqual(['上传中...', '上传中...', '上传中...']);
+    await release('b.png');
+    await until(() => states()[1] === '上传失败');
+    expect(states()).toEqual(['上传中...', '上传失败', '上传中...']);
+    await release('c.png');
+    await release('a.png');
     await until(() => !states().includes('上传中...'));
     expect(states()).toEqual(['', '上传失败', '']);
     // each picture goes up under its own name (the token read is async, so the start order may vary)
