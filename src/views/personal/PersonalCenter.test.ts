@@ -129,5 +129,11 @@ describe('personal center', () => {
     await until(() => pageText().includes('王大明'));
     expect(infoCalls()).toBe(2);
     expect(fake.requests).toHaveLength(4);
+    // a further query that still says mode=refresh reloads again
+    fake.on('GET', '/users/member/info', fake.ok({ ...member, userName: '王二明' }));
+    await router.replace({ path: '/portal/personal-center', query: { mode: 'refresh', v: '2' } });
+    await until(() => pageText().includes('王二明'));
+    expect(infoCalls()).toBe(3);
+    expect(fake.requests).toHaveLength(5);
   });
 });
