@@ -58,8 +58,12 @@ describe('catalogue', () => {
   test('home: banners, hot tiles, the menu with "全部" last, one section per category, each loaded once when seen', async () => {
     const { context, page } = await newPhone(browser, { agreed: true });
     const requests = recordRequests(page);
+    const categories = page.waitForRequest((r) => r.method() === 'GET' && new URL(r.url()).pathname === '/user/category/list');
     await page.goto(APP_URL + '/portal/home');
     await page.locator('.tvm-tile').first().waitFor();
+    // a GET names the form content type and carries no body
+    assert.equal((await categories).headers()['content-type'], 'application/x-www-form-urlencoded');
+    assert.equal((await categories).postData(), null);
     assert.equal(await page.locator('.tvm-home__city').innerText(), '武汉市');
     assert.equal(await page.locator('.tvm-home__banner').count(), 3);
     assert.deepEqual(await page.locator('.tvm-tile__name').allInnerTexts(), ['居家护理套餐', '压疮护理', '产后护理', '护理电话咨询']);

@@ -36,6 +36,9 @@ async function requestHook(config: InternalAxiosRequestConfig): Promise<Internal
     const token = await currentToken();
     config.headers.set('Authorization', `Bearer ${token || 'null'}`);
   }
+  // The kit drops the content type of a request without a body; the endpoints name one for their
+  // GETs too. An empty body keeps it, and the browser sends no body on a GET anyway.
+  if (config.data === undefined && config.headers.getContentType()) config.data = '';
   return config;
 }
 

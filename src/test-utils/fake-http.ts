@@ -35,12 +35,13 @@ export function installFakeHttp(): FakeHttp {
   const routes: { method: string; path: string | RegExp; answer: Answer | Handler }[] = [];
   const requests: SentRequest[] = [];
 
+  // An empty body goes out as no body at all, so it is recorded as none.
   const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
     const url = config.url ?? '';
     const u = new URL(url, 'http://app.test');
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(config.headers?.toJSON?.() ?? {})) headers[k] = String(v);
-    const req: SentRequest = { method: (config.method ?? 'get').toUpperCase(), url, path: u.pathname + u.search, headers, body: config.data };
+    const req: SentRequest = { method: (config.method ?? 'get').toUpperCase(), url, path: u.pathname + u.search, headers, body: config.data === '' ? undefined : config.data };
     requests.push(req);
     const route = [...routes].reverse().find((r) => r.method === req.method && (typeof r.path === 'string' ? r.path === u.pathname : r.path.test(u.pathname)));
     const answer: Answer = route ? (typeof route.answer === 'function' ? await route.answer(req) : route.answer) : { status: 404, body: envelope(null, false, 404, 'no fake route') };
