@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { clearBackHandlers, dispatchBackKey, registerBackHandler } from './back-key';
+import { flushPromises } from '@vue/test-utils';
+import { clearBackHandlers, confirmExit, dispatchBackKey, registerBackHandler } from './back-key';
+import { exitApp } from './exit';
 
-afterEach(() => clearBackHandlers());
+vi.mock('./exit', () => ({ exitApp: vi.fn() }));
+
+afterEach(() => {
+  clearBackHandlers();
+  vi.mocked(exitApp).mockClear();
+});
 
 describe('back-key dispatcher', () => {
   test('each press goes to the highest handler only, unless it passes the press on', () => {
@@ -33,5 +40,23 @@ describe('back-key dispatcher', () => {
     dispatchBackKey();
     expect(b).not.toHaveBeenCalled();
     expect(a).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('exit confirmation', () => {
+  const press = async (button: string) => {
+    confirmExit();
+    await flushPromises();
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('注意');
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确认要退出应用吗？');
+    (document.querySelector(`.van-dialog__${button}`) as HTMLElement).click();
+    await flushPromises();
+  };
+
+  test('cancelling does nothing; confirming closes the app', async () => {
+    await press('cancel');
+    expect(exitApp).not.toHaveBeenCalled();
+    await press('confirm');
+    expect(exitApp).toHaveBeenCalledTimes(1);
   });
 });

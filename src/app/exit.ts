@@ -7,12 +7,19 @@ export function onExit(unmount: () => void): void {
   unmountApp = unmount;
 }
 
-/** Closes the app. A browser tab cannot close itself, so it is left showing that the app has closed. */
+/**
+ * Closes the app. A browser tab cannot close itself, and iOS has no call that quits an app, so
+ * there the app is left showing that it has closed: a refused consent must not leave it usable.
+ */
 export function exitApp(): void {
   if (getPlatform() !== 'web') {
-    void CapApp.exitApp();
+    CapApp.exitApp().catch(() => showClosed());
     return;
   }
+  showClosed();
+}
+
+function showClosed(): void {
   unmountApp();
   const root = document.getElementById('app');
   if (root) {

@@ -60,6 +60,17 @@ function webFix(): Promise<DevicePosition> {
   });
 }
 
+/** Held, or granted when asked now. With location services off for the whole phone the plugin refuses to ask. */
+async function iosLocationGranted(): Promise<boolean> {
+  try {
+    let state = (await Geolocation.checkPermissions()).location;
+    if (state !== 'granted') state = (await Geolocation.requestPermissions({ permissions: ['location'] })).location;
+    return state === 'granted';
+  } catch {
+    return false;
+  }
+}
+
 export function useLocationService() {
   return {
     async getLocation(force = false): Promise<DevicePosition> {
@@ -68,9 +79,7 @@ export function useLocationService() {
       const platform = getPlatform();
       let result = unknownPosition();
       if (platform === 'ios') {
-        let state = (await Geolocation.checkPermissions()).location;
-        if (state !== 'granted') state = (await Geolocation.requestPermissions({ permissions: ['location'] })).location;
-        if (state === 'granted') {
+        if (await iosLocationGranted()) {
           const fix = await singleFix();
           if (fix) {
             store.position = fix;

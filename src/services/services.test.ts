@@ -109,9 +109,12 @@ describe('location', () => {
     ['granted', undefined, true],
     ['prompt', 'granted', true],
     ['denied', 'denied', false],
+    // location services off for the whole phone: the plugin refuses the check itself
+    ['refused', undefined, false],
   ])('ios: permission %s then %s', async (held, asked, fixed) => {
     device.platform = 'ios';
-    native.geoCheck.mockResolvedValue({ location: held });
+    if (held === 'refused') native.geoCheck.mockRejectedValue(new Error('Location services are not enabled'));
+    else native.geoCheck.mockResolvedValue({ location: held });
     native.geoRequest.mockResolvedValue({ location: asked });
     native.getCurrentPosition.mockResolvedValue(fix);
     const result = await useLocationService().getLocation();
