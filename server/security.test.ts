@@ -208,6 +208,17 @@ describe('uploads', () => {
     expect(r.body.success).toBe(false);
   });
 
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'abc'],
+    ['cut short inside the file', 'multipart/form-data; boundary=zz', '--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG'],
+  ])('answers a multipart body %s with 400 and stores nothing', async (_n, type, body) => {
+    const before = existsSync(t.opts.uploadDir) ? readdirSync(t.opts.uploadDir).length : 0;
+    const r = await t.c('POST', '/common/upload/auth/USER/file', { token, body, headers: { 'content-type': type } });
+    expect(r.status).toBe(400);
+    expect(r.body).toMatchObject({ success: false, code: 400, result: null });
+    expect(existsSync(t.opts.uploadDir) ? readdirSync(t.opts.uploadDir).length : 0).toBe(before);
+  });
+
   it('takes only the part named file', async () => {
     const mp = multipart('a.png', PNG, 'other');
     const r = await t.c('POST', '/common/upload/auth/USER/file', { token, body: mp.body, headers: mp.headers });
