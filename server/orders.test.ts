@@ -301,6 +301,33 @@ describe('work orders', () => {
     expect((await book(t, token, order.orderId, servedId)).body.success).toBe(false);
   });
 
+  it('takes the console moves as forms and under the records’ own field names', async () => {
+    const unpaid = await placeOrder(t, token);
+    await t.c('GET', '/common/cashier/pay/USER/ALIPAY/APP', { token, query: { clientType: 'APP', orderType: 'ORDER', sn: unpaid.orderNo } });
+    expect((await t.con('POST', '/alipay/confirm', { form: { sn: unpaid.orderNo } })).body.success).toBe(true);
+    expect(await orderOf(t, token, unpaid.orderNo)).toMatchObject({ orderStatus: 1, paymentType: 'ALIPAY' });
+    const second = await placeOrder(t, token);
+    await t.c('GET', '/common/cashier/pay/USER/ALIPAY/APP', { token, query: { clientType: 'APP', orderType: 'ORDER', sn: second.orderNo } });
+    expect((await t.con('POST', `/alipay/confirm?sn=${second.orderNo}`)).body.success).toBe(true);
+    expect((await t.con('POST', '/alipay/confirm', { json: {} })).status).toBe(400);
+
+    const { order, servedId } = await paidOrder();
+    const workId = (await book(t, token, order.orderId, servedId)).body.result as number;
+    expect((await t.con('POST', `/works/${workId}/advance`, { form: { status: 1, nurseId: 2 } })).body.success).toBe(true);
+    expect((await t.con('POST', `/works/${workId}/advance`, { json: { workStatus: 2 } })).body.success).toBe(true);
+    // Straight from on the way to serving, without "arrived".
+    await advance(workId, 3);
+    const pictures = ['http://127.0.0.1:8088/files/a.png', 'http://127.0.0.1:8088/files/b.png'];
+    expect((await t.con('POST', `/works/${workId}/advance`, { json: { status: 4, checkImages: pictures } })).body.success).toBe(true);
+    expect((await t.u('GET', `/user/work/${workId}`, { token })).body.result).toMatchObject({ workStatus: 4, nurseName: '刘护士', checkImages: pictures.join(',') });
+    expect((await t.con('POST', `/works/${workId}/advance`, { json: { nurseId: 1 } })).status).toBe(400);
+
+    await t.u('POST', '/user/aftersaleOrder/orderRefund', { token, json: { orderOn: order.orderNo } });
+    const entry = (await t.u('GET', '/user/aftersaleWork/workOrderList/list', { token, query: { pageNum: 1, pageSize: 10 } })).body.result.records[0];
+    expect((await t.con('POST', `/aftersales/${entry.aftersaleId}/decide`, { json: { approve: true, actualRefundPrice: 10 } })).body.success).toBe(true);
+    expect(await balance()).toBe(855 + 10);
+  });
+
   it('records an after-sale request without an order', async () => {
     const r = await t.u('POST', '/user/aftersaleOrder', { token, json: { userRemark: '', terminateReason: '1' } });
     expect(r.body.success).toBe(true);
