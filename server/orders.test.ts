@@ -47,7 +47,7 @@ describe('price breakdown and order submission', () => {
 
   it.each([
     ['two packages, no consumable, no inspection', { buyCount: 2, checkFlag: false, consumableCount: 0, consumableId: '' }, { totalCount: 8, sukPrice: 200, consumablePrice: 0, skuInspectPrice: 0, payment: 200 }],
-    ['inspection asked on a package without it', { buyCount: 1, checkFlag: true, consumableCount: 0, consumableId: '', sku: '单次体验' }, { totalCount: 1, skuInspectPrice: 0, payment: 30 }],
+    ['inspection asked on a package without it', { buyCount: 1, checkFlag: true, consumableCount: 0, consumableId: '', sku: '单次体验' }, { totalCount: 1, skuInspectPrice: 0, payment: 30, checkFlag: true }],
     ['ids sent as text', { buyCount: '1', checkFlag: 'false', consumableCount: '4', consumableId: 'C' }, { totalCount: 4, consumablePrice: 20, payment: 120 }],
   ])('%s', async (_n, input: any, want) => {
     const d = (await t.u('GET', '/user/product/1')).body.result;
@@ -361,6 +361,12 @@ describe('invoices', () => {
       invoiceTaxpayer: '91330100MA2XXXXX0X',
       email: 'a@b.cn',
       createTime: expect.stringMatching(/^\d{4}-/),
+      invoiceOrderIds: String(o.orderId),
+      invoiceTypeChecked: 'enterprise',
+      invoiceContent: '',
+      invoiceDetail: '',
+      phone: '',
+      createTimes: '',
     });
   });
 

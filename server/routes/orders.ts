@@ -78,7 +78,8 @@ function pendingDetails(p: Breakdown, base: string): PendingPaymentDetails {
     skuId: p.sku.id,
     consumableId: p.consumable ? p.consumable.id : '',
     servedId: p.served.id,
-    checkFlag: p.checkFlag,
+    // The request's own flag: sent back with submitOrder it prices the same, inspection or not.
+    checkFlag: p.input.checkFlag,
     buyCount: p.input.buyCount,
     consumableCount: p.consumableCount,
     totalCount: p.totalCount,
