@@ -77,7 +77,7 @@ describe("another member's records answer as not found and change nothing", () =
   let snapshot: string;
   const dump = () =>
     JSON.stringify(
-      ['served_persons', 'orders', 'works', 'aftersales', 'invoices', 'evaluations', 'members', 'wallet_logs'].map((tbl) => t.ctx.db.prepare(`SELECT * FROM ${tbl} ORDER BY 1`).all()),
+      ['served_persons', 'orders', 'works', 'aftersales', 'invoices', 'evaluations', 'members', 'wallet_logs', 'payments', 'recharge_orders'].map((tbl) => t.ctx.db.prepare(`SELECT * FROM ${tbl} ORDER BY 1`).all()),
     );
 
   beforeAll(async () => {
@@ -93,7 +93,8 @@ describe("another member's records answer as not found and change nothing", () =
     await t.u('POST', '/user/invoice', { token: owner, json: { invoiceTitle: '张三', invoicePrice: done.payment, invoiceOrderIds: String(done.orderId) } });
     const invoiceId = (await t.u('GET', '/user/invoice/all', { token: owner })).body.result.records[0].invoiceId;
     await t.u('POST', '/user/aftersaleOrder', { token: owner, json: { terminateReason: '0', userRemark: '' } });
-    Object.assign(ids, { served, unpaidNo: unpaid.orderNo, paidNo: paid.orderNo, orderId: paidOrder.orderId, workId, invoiceId, doneWork: 1 });
+    const rechargeSn = (await t.u('POST', '/user/wallet/order', { token: owner, form: { activityId: 1 } })).body.result;
+    Object.assign(ids, { served, unpaidNo: unpaid.orderNo, paidNo: paid.orderNo, orderId: paidOrder.orderId, workId, invoiceId, doneWork: 1, rechargeSn });
     // The intruder needs a served person of its own for the booking case.
     ids.ownServed = (await t.u('GET', '/users/servedUser/list', { token: intruder })).body.result[0].servedId;
     snapshot = dump();
@@ -118,6 +119,7 @@ describe("another member's records answer as not found and change nothing", () =
     ['read invoice', 'GET', (i) => `/user/invoice/${i.invoiceId}`, () => undefined],
     ['pay order', 'GET', (i) => `/common/cashier/pay/USER/WALLET/APP?clientType=APP&orderType=ORDER&sn=${i.unpaidNo}`, () => undefined],
     ['Alipay for order', 'GET', (i) => `/common/cashier/pay/USER/ALIPAY/APP?clientType=APP&orderType=ORDER&sn=${i.unpaidNo}`, () => undefined],
+    ['Alipay for recharge', 'GET', (i) => `/common/cashier/pay/USER/ALIPAY/APP?clientType=APP&orderType=RECHARGE&sn=${i.rechargeSn}`, () => undefined],
   ];
 
   it.each(CASES)('%s', async (_n, method, url, body) => {
