@@ -289,6 +289,19 @@ describe('work orders', () => {
     expect(await balance()).toBe(855);
   });
 
+  it('keeps a visit cancelled while the order refund waits bookable after the approval', async () => {
+    const { order, servedId } = await paidOrder();
+    const workId = (await book(t, token, order.orderId, servedId)).body.result as number;
+    await t.u('POST', '/user/aftersaleOrder/orderRefund', { token, json: { orderOn: order.orderNo } });
+    const entry = (await t.u('GET', '/user/aftersaleWork/workOrderList/list', { token, query: { pageNum: 1, pageSize: 10 } })).body.result.records[0];
+    expect(entry.applyRefundPrice).toBe(108.75);
+    expect((await t.u('GET', `/user/work/closeWork/${workId}`, { token })).body.success).toBe(true);
+    expect((await t.con('POST', `/aftersales/${entry.aftersaleId}/decide`, { json: { decision: 'approve' } })).body.success).toBe(true);
+    expect(await balance()).toBe(855 + 108.75);
+    expect(await orderOf(t, token, order.orderNo)).toMatchObject({ orderStatus: 1, remainCount: 1 });
+    expect((await book(t, token, order.orderId, servedId)).body.success).toBe(true);
+  });
+
   it('approves an order refund with a smaller amount: wallet credited, no visits left', async () => {
     const { order, servedId } = await paidOrder();
     await t.u('POST', '/user/aftersaleOrder', { token, json: { userRemark: '不需要了', terminateReason: '0', orderNo: order.orderNo } });

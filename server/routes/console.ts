@@ -55,7 +55,7 @@ export function decideAftersale(ctx: Ctx, id: number, approve: boolean, refundCe
   ctx.db
     .transaction(() => {
       const a = ctx.q('SELECT * FROM aftersales WHERE id = ?').get(id) as
-        | { id: number; member_id: number; order_id: number | null; kind: string; status: number; apply_cents: number }
+        | { id: number; member_id: number; order_id: number | null; kind: string; status: number; apply_cents: number; visits: number }
         | undefined;
       if (!a) throw notFound('售后申请');
       if (a.status !== 0) throw stateRefusal('该售后申请已处理');
@@ -71,8 +71,8 @@ export function decideAftersale(ctx: Ctx, id: number, approve: boolean, refundCe
         payment_type: string | null;
       };
       if (a.kind === 'ORDER') {
-        // Approved: the unused visits are what was paid back.
-        ctx.q(`UPDATE orders SET refund_pending = 0${approve ? ', remain_count = 0' : ''} WHERE id = ?`).run(o.id);
+        // Approved: the visits unused when it was asked are what was paid back; one cancelled since stays.
+        ctx.q(`UPDATE orders SET refund_pending = 0${approve ? ', remain_count = MAX(remain_count - ?, 0)' : ''} WHERE id = ?`).run(...(approve ? [a.visits, o.id] : [o.id]));
       }
       if (actual != null && actual > 0) {
         ctx.q('UPDATE orders SET refunded_cents = refunded_cents + ? WHERE id = ?').run(actual, o.id);
