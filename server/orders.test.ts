@@ -274,6 +274,22 @@ describe('work orders', () => {
     expect(await balance()).toBe(855 + 36.25);
   });
 
+  it('finishes an order whose last visit was stopped only once that refund is decided', async () => {
+    const { order, servedId } = await paidOrder();
+    const ids: number[] = [];
+    for (let i = 0; i < 4; i++) ids.push((await book(t, token, order.orderId, servedId)).body.result);
+    for (const id of ids.slice(0, 3)) await advance(id, 1, 2, 3, 4, 7);
+    await advance(ids[3], 1);
+    await t.u('POST', '/user/work/stopWorkServer', { token, json: { workId: String(ids[3]), userRemark: '', terminateReason: '1' } });
+    const invoiceable = async () => (await t.u('GET', '/user/order/list/status', { token, query: { invoiceStatus: 0, orderStatus: 2 } })).body.result.records.map((r: any) => r.orderNo);
+    expect((await orderOf(t, token, order.orderNo)).orderStatus).toBe(1);
+    expect(await invoiceable()).not.toContain(order.orderNo);
+    const entry = (await t.u('GET', '/user/aftersaleWork/workOrderList/list', { token, query: { pageNum: 1, pageSize: 10 } })).body.result.records[0];
+    await t.con('POST', `/aftersales/${entry.aftersaleId}/decide`, { json: { decision: 'refuse' } });
+    expect(await orderOf(t, token, order.orderNo)).toMatchObject({ orderStatus: 2, endTime: expect.stringMatching(/^\d{4}-/) });
+    expect(await invoiceable()).toContain(order.orderNo);
+  });
+
   it('asks a refund of the unused part, blocks bookings while open, and refusing lifts the block', async () => {
     const { order, servedId } = await paidOrder();
     await book(t, token, order.orderId, servedId);
