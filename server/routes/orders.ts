@@ -78,7 +78,7 @@ function pendingDetails(p: Breakdown, base: string): PendingPaymentDetails {
     skuId: p.sku.id,
     consumableId: p.consumable ? p.consumable.id : '',
     servedId: p.served.id,
-    // The request's own flag: sent back with submitOrder it prices the same, inspection or not.
+    // The request's own flag: sent back with submitOrder it prices the same, whether the package offers the check or not.
     checkFlag: p.input.checkFlag,
     buyCount: p.input.buyCount,
     consumableCount: p.consumableCount,
