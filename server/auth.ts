@@ -75,11 +75,19 @@ export function memberOf(req: FastifyRequest): number {
   return req.memberId;
 }
 
-/** Log-in style endpoints: per-phone and per-address counters. */
-export function limitAuth(ctx: Ctx, req: FastifyRequest, phone: string): void {
-  const okPhone = ctx.limiter.hit(`auth:p:${phone}`, ctx.limits.authPerPhone, 60_000);
-  const okAddr = ctx.limiter.hit(`auth:a:${req.ip}`, ctx.limits.authPerAddress, 60_000);
+/**
+ * Log-in style endpoints: per-phone and per-address counters of failed attempts. Every attempt counts while
+ * it runs, so a parallel burst is bounded too; the caller takes a successful one back with the function
+ * returned, so a member who logs in often (several devices, a test run) is never locked out by it.
+ */
+export function limitAuth(ctx: Ctx, req: FastifyRequest, phone: string): () => void {
+  const keys = [`auth:p:${phone}`, `auth:a:${req.ip}`];
+  const okPhone = ctx.limiter.hit(keys[0], ctx.limits.authPerPhone, 60_000);
+  const okAddr = ctx.limiter.hit(keys[1], ctx.limits.authPerAddress, 60_000);
   if (!okPhone || !okAddr) throw new Refusal(Codes.tooMany, '操作过于频繁，请稍后再试');
+  return () => {
+    for (const k of keys) ctx.limiter.release(k);
+  };
 }
 
 declare module 'fastify' {

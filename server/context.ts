@@ -34,6 +34,12 @@ export class Limiter {
     return w.count <= limit;
   }
 
+  /** Takes back one counted attempt of the current window. */
+  release(key: string): void {
+    const w = this.windows.get(key);
+    if (w && w.resetAt > this.now() && w.count > 0) w.count -= 1;
+  }
+
   clear(): void {
     this.windows.clear();
   }

@@ -40,6 +40,20 @@ describe('log-in by password', () => {
       await strict.cleanup();
     }
   });
+
+  it('counts only failed attempts: a member who logs in often is never locked out', async () => {
+    const strict = await makePlatform({}, { limits: { authPerPhone: 3, authPerAddress: 5 } });
+    const attempt = async (pw: string) => (await strict.u('POST', '/users/member/account/login', { form: { userPhone: '13800000000', userPassword: pw, lastCenter: '1, 1' } })).body.code;
+    try {
+      const codes = [];
+      for (let i = 0; i < 8; i++) codes.push(await attempt('tavimo123'));
+      expect(codes).toEqual(Array(8).fill(200));
+      for (const pw of ['x1x1x1', 'x2x2x2', 'x3x3x3', 'x4x4x4', 'tavimo123']) codes.push(await attempt(pw));
+      expect(codes.slice(8)).toEqual([1001, 1001, 1001, 429, 429]);
+    } finally {
+      await strict.cleanup();
+    }
+  });
 });
 
 describe('SMS codes', () => {

@@ -191,6 +191,9 @@ export function maybeFinishOrder(ctx: Ctx, orderId: number): void {
   if (!o || o.status !== 1 || o.remain_count !== 0 || o.refund_pending) return;
   const open = (ctx.q(`SELECT COUNT(*) AS n FROM works WHERE order_id = ? AND status IN ${OPEN_WORK}`).get(orderId) as { n: number }).n;
   if (open > 0) return;
+  // A stopped visit's refund waiting too: invoiced now, the order would be invoiced over money given back.
+  const waiting = (ctx.q('SELECT COUNT(*) AS n FROM aftersales WHERE order_id = ? AND status = 0').get(orderId) as { n: number }).n;
+  if (waiting > 0) return;
   const done = (ctx.q('SELECT COUNT(*) AS n FROM works WHERE order_id = ? AND status = 7').get(orderId) as { n: number }).n;
   if (done === 0 && o.refunded_cents === 0) return;
   ctx.q('UPDATE orders SET status = 2, end_at = ? WHERE id = ? AND status = 1').run(ctx.now(), orderId);

@@ -47,7 +47,7 @@ describe('price breakdown and order submission', () => {
 
   it.each([
     ['two packages, no consumable, no inspection', { buyCount: 2, checkFlag: false, consumableCount: 0, consumableId: '' }, { totalCount: 8, sukPrice: 200, consumablePrice: 0, skuInspectPrice: 0, payment: 200 }],
-    ['inspection asked on a package without it', { buyCount: 1, checkFlag: true, consumableCount: 0, consumableId: '', sku: '单次体验' }, { totalCount: 1, skuInspectPrice: 0, payment: 30 }],
+    ['inspection asked on a package without it', { buyCount: 1, checkFlag: true, consumableCount: 0, consumableId: '', sku: '单次体验' }, { totalCount: 1, skuInspectPrice: 0, payment: 30, checkFlag: true }],
     ['ids sent as text', { buyCount: '1', checkFlag: 'false', consumableCount: '4', consumableId: 'C' }, { totalCount: 4, consumablePrice: 20, payment: 120 }],
   ])('%s', async (_n, input: any, want) => {
     const d = (await t.u('GET', '/user/product/1')).body.result;
@@ -274,6 +274,22 @@ describe('work orders', () => {
     expect(await balance()).toBe(855 + 36.25);
   });
 
+  it('finishes an order whose last visit was stopped only once that refund is decided', async () => {
+    const { order, servedId } = await paidOrder();
+    const ids: number[] = [];
+    for (let i = 0; i < 4; i++) ids.push((await book(t, token, order.orderId, servedId)).body.result);
+    for (const id of ids.slice(0, 3)) await advance(id, 1, 2, 3, 4, 7);
+    await advance(ids[3], 1);
+    await t.u('POST', '/user/work/stopWorkServer', { token, json: { workId: String(ids[3]), userRemark: '', terminateReason: '1' } });
+    const invoiceable = async () => (await t.u('GET', '/user/order/list/status', { token, query: { invoiceStatus: 0, orderStatus: 2 } })).body.result.records.map((r: any) => r.orderNo);
+    expect((await orderOf(t, token, order.orderNo)).orderStatus).toBe(1);
+    expect(await invoiceable()).not.toContain(order.orderNo);
+    const entry = (await t.u('GET', '/user/aftersaleWork/workOrderList/list', { token, query: { pageNum: 1, pageSize: 10 } })).body.result.records[0];
+    await t.con('POST', `/aftersales/${entry.aftersaleId}/decide`, { json: { decision: 'refuse' } });
+    expect(await orderOf(t, token, order.orderNo)).toMatchObject({ orderStatus: 2, endTime: expect.stringMatching(/^\d{4}-/) });
+    expect(await invoiceable()).toContain(order.orderNo);
+  });
+
   it('asks a refund of the unused part, blocks bookings while open, and refusing lifts the block', async () => {
     const { order, servedId } = await paidOrder();
     await book(t, token, order.orderId, servedId);
@@ -289,6 +305,19 @@ describe('work orders', () => {
     expect(await balance()).toBe(855);
   });
 
+  it('keeps a visit cancelled while the order refund waits bookable after the approval', async () => {
+    const { order, servedId } = await paidOrder();
+    const workId = (await book(t, token, order.orderId, servedId)).body.result as number;
+    await t.u('POST', '/user/aftersaleOrder/orderRefund', { token, json: { orderOn: order.orderNo } });
+    const entry = (await t.u('GET', '/user/aftersaleWork/workOrderList/list', { token, query: { pageNum: 1, pageSize: 10 } })).body.result.records[0];
+    expect(entry.applyRefundPrice).toBe(108.75);
+    expect((await t.u('GET', `/user/work/closeWork/${workId}`, { token })).body.success).toBe(true);
+    expect((await t.con('POST', `/aftersales/${entry.aftersaleId}/decide`, { json: { decision: 'approve' } })).body.success).toBe(true);
+    expect(await balance()).toBe(855 + 108.75);
+    expect(await orderOf(t, token, order.orderNo)).toMatchObject({ orderStatus: 1, remainCount: 1 });
+    expect((await book(t, token, order.orderId, servedId)).body.success).toBe(true);
+  });
+
   it('approves an order refund with a smaller amount: wallet credited, no visits left', async () => {
     const { order, servedId } = await paidOrder();
     await t.u('POST', '/user/aftersaleOrder', { token, json: { userRemark: '不需要了', terminateReason: '0', orderNo: order.orderNo } });
@@ -299,6 +328,33 @@ describe('work orders', () => {
     expect(await balance()).toBe(955.5);
     expect(await orderOf(t, token, order.orderNo)).toMatchObject({ remainCount: 0, orderStatus: 2 });
     expect((await book(t, token, order.orderId, servedId)).body.success).toBe(false);
+  });
+
+  it('takes the console moves as forms and under the records’ own field names', async () => {
+    const unpaid = await placeOrder(t, token);
+    await t.c('GET', '/common/cashier/pay/USER/ALIPAY/APP', { token, query: { clientType: 'APP', orderType: 'ORDER', sn: unpaid.orderNo } });
+    expect((await t.con('POST', '/alipay/confirm', { form: { sn: unpaid.orderNo } })).body.success).toBe(true);
+    expect(await orderOf(t, token, unpaid.orderNo)).toMatchObject({ orderStatus: 1, paymentType: 'ALIPAY' });
+    const second = await placeOrder(t, token);
+    await t.c('GET', '/common/cashier/pay/USER/ALIPAY/APP', { token, query: { clientType: 'APP', orderType: 'ORDER', sn: second.orderNo } });
+    expect((await t.con('POST', `/alipay/confirm?sn=${second.orderNo}`)).body.success).toBe(true);
+    expect((await t.con('POST', '/alipay/confirm', { json: {} })).status).toBe(400);
+
+    const { order, servedId } = await paidOrder();
+    const workId = (await book(t, token, order.orderId, servedId)).body.result as number;
+    expect((await t.con('POST', `/works/${workId}/advance`, { form: { status: 1, nurseId: 2 } })).body.success).toBe(true);
+    expect((await t.con('POST', `/works/${workId}/advance`, { json: { workStatus: 2 } })).body.success).toBe(true);
+    // Straight from on the way to serving, without "arrived".
+    await advance(workId, 3);
+    const pictures = ['http://127.0.0.1:8088/files/a.png', 'http://127.0.0.1:8088/files/b.png'];
+    expect((await t.con('POST', `/works/${workId}/advance`, { json: { status: 4, checkImages: pictures } })).body.success).toBe(true);
+    expect((await t.u('GET', `/user/work/${workId}`, { token })).body.result).toMatchObject({ workStatus: 4, nurseName: '刘护士', checkImages: pictures.join(',') });
+    expect((await t.con('POST', `/works/${workId}/advance`, { json: { nurseId: 1 } })).status).toBe(400);
+
+    await t.u('POST', '/user/aftersaleOrder/orderRefund', { token, json: { orderOn: order.orderNo } });
+    const entry = (await t.u('GET', '/user/aftersaleWork/workOrderList/list', { token, query: { pageNum: 1, pageSize: 10 } })).body.result.records[0];
+    expect((await t.con('POST', `/aftersales/${entry.aftersaleId}/decide`, { json: { approve: true, actualRefundPrice: 10 } })).body.success).toBe(true);
+    expect(await balance()).toBe(855 + 10);
   });
 
   it('records an after-sale request without an order', async () => {
@@ -334,6 +390,12 @@ describe('invoices', () => {
       invoiceTaxpayer: '91330100MA2XXXXX0X',
       email: 'a@b.cn',
       createTime: expect.stringMatching(/^\d{4}-/),
+      invoiceOrderIds: String(o.orderId),
+      invoiceTypeChecked: 'enterprise',
+      invoiceContent: '',
+      invoiceDetail: '',
+      phone: '',
+      createTimes: '',
     });
   });
 

@@ -38,5 +38,26 @@ describe('restart on the same database file', () => {
       await second.close();
     }
   });
+
+  it('upgrades a database of the first schema: a waiting order refund keeps the visits it asked for', async () => {
+    const db = path.join(dir, 'old.db');
+    const first = await makePlatform({ db, uploadDir: path.join(dir, 'up2') });
+    const token = await first.login();
+    const { orderNo } = await placeOrder(first, token);
+    await payByWallet(first, token, orderNo);
+    await first.u('POST', '/user/aftersaleOrder/orderRefund', { token, json: { orderOn: orderNo } });
+    first.ctx.db.exec('ALTER TABLE aftersales DROP COLUMN visits; PRAGMA user_version = 1;');
+    await first.close();
+
+    const second = await makePlatform({ db, uploadDir: path.join(dir, 'up2') });
+    try {
+      expect(second.ctx.db.prepare("SELECT visits FROM aftersales WHERE kind = 'ORDER'").all()).toEqual([{ visits: 4 }]);
+      const id = (second.ctx.db.prepare('SELECT id FROM aftersales').get() as { id: number }).id;
+      expect((await second.con('POST', `/aftersales/${id}/decide`, { json: { decision: 'approve' } })).body.success).toBe(true);
+      expect(await orderOf(second, token, orderNo)).toMatchObject({ remainCount: 0, orderStatus: 2 });
+    } finally {
+      await second.close();
+    }
+  });
 });
 

@@ -77,7 +77,7 @@ describe("another member's records answer as not found and change nothing", () =
   let snapshot: string;
   const dump = () =>
     JSON.stringify(
-      ['served_persons', 'orders', 'works', 'aftersales', 'invoices', 'evaluations', 'members', 'wallet_logs'].map((tbl) => t.ctx.db.prepare(`SELECT * FROM ${tbl} ORDER BY 1`).all()),
+      ['served_persons', 'orders', 'works', 'aftersales', 'invoices', 'evaluations', 'members', 'wallet_logs', 'payments', 'recharge_orders'].map((tbl) => t.ctx.db.prepare(`SELECT * FROM ${tbl} ORDER BY 1`).all()),
     );
 
   beforeAll(async () => {
@@ -93,7 +93,8 @@ describe("another member's records answer as not found and change nothing", () =
     await t.u('POST', '/user/invoice', { token: owner, json: { invoiceTitle: '张三', invoicePrice: done.payment, invoiceOrderIds: String(done.orderId) } });
     const invoiceId = (await t.u('GET', '/user/invoice/all', { token: owner })).body.result.records[0].invoiceId;
     await t.u('POST', '/user/aftersaleOrder', { token: owner, json: { terminateReason: '0', userRemark: '' } });
-    Object.assign(ids, { served, unpaidNo: unpaid.orderNo, paidNo: paid.orderNo, orderId: paidOrder.orderId, workId, invoiceId, doneWork: 1 });
+    const rechargeSn = (await t.u('POST', '/user/wallet/order', { token: owner, form: { activityId: 1 } })).body.result;
+    Object.assign(ids, { served, unpaidNo: unpaid.orderNo, paidNo: paid.orderNo, orderId: paidOrder.orderId, workId, invoiceId, doneWork: 1, rechargeSn });
     // The intruder needs a served person of its own for the booking case.
     ids.ownServed = (await t.u('GET', '/users/servedUser/list', { token: intruder })).body.result[0].servedId;
     snapshot = dump();
@@ -118,6 +119,7 @@ describe("another member's records answer as not found and change nothing", () =
     ['read invoice', 'GET', (i) => `/user/invoice/${i.invoiceId}`, () => undefined],
     ['pay order', 'GET', (i) => `/common/cashier/pay/USER/WALLET/APP?clientType=APP&orderType=ORDER&sn=${i.unpaidNo}`, () => undefined],
     ['Alipay for order', 'GET', (i) => `/common/cashier/pay/USER/ALIPAY/APP?clientType=APP&orderType=ORDER&sn=${i.unpaidNo}`, () => undefined],
+    ['Alipay for recharge', 'GET', (i) => `/common/cashier/pay/USER/ALIPAY/APP?clientType=APP&orderType=RECHARGE&sn=${i.rechargeSn}`, () => undefined],
   ];
 
   it.each(CASES)('%s', async (_n, method, url, body) => {
@@ -206,6 +208,17 @@ describe('uploads', () => {
     const r = await t.c('POST', '/common/upload/auth/USER/file', { token, body: mp.body, headers: mp.headers });
     expect(r.status).toBe(413);
     expect(r.body.success).toBe(false);
+  });
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'abc'],
+    ['cut short inside the file', 'multipart/form-data; boundary=zz', '--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG'],
+  ])('answers a multipart body %s with 400 and stores nothing', async (_n, type, body) => {
+    const before = existsSync(t.opts.uploadDir) ? readdirSync(t.opts.uploadDir).length : 0;
+    const r = await t.c('POST', '/common/upload/auth/USER/file', { token, body, headers: { 'content-type': type } });
+    expect(r.status).toBe(400);
+    expect(r.body).toMatchObject({ success: false, code: 400, result: null });
+    expect(existsSync(t.opts.uploadDir) ? readdirSync(t.opts.uploadDir).length : 0).toBe(before);
   });
 
   it('takes only the part named file', async () => {

@@ -27,6 +27,31 @@ export function sniffImage(b: Buffer): (typeof KINDS)[number] | null {
 
 const STORED = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/;
 
+/**
+ * The multipart reader fails with plain errors on a body without a boundary or cut short: those are the
+ * client's fault (400), not ours. Its own errors (too large: 413) keep their status.
+ */
+function malformed(e: unknown): unknown {
+  if (e instanceof Refusal || typeof (e as { statusCode?: unknown }).statusCode === 'number') return e;
+  return Object.assign(new Error('malformed multipart body'), { statusCode: 400 });
+}
+
+async function parsing<T>(p: Promise<T>): Promise<T> {
+  try {
+    return await p;
+  } catch (e) {
+    throw malformed(e);
+  }
+}
+
+async function* readParts<T>(parts: AsyncIterable<T>): AsyncGenerator<T> {
+  try {
+    for await (const part of parts) yield part;
+  } catch (e) {
+    throw malformed(e);
+  }
+}
+
 export async function commonRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, parts: 12, fieldSize: 1024 } });
 
@@ -53,13 +78,13 @@ export async function commonRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     memberOf(req);
     if (!req.isMultipart()) return reply.code(400).send({ success: false, code: 400, message: '请以表单上传文件', result: null });
     let stored: string | null = null;
-    for await (const part of req.parts()) {
+    for await (const part of readParts(req.parts())) {
       if (part.type !== 'file') continue;
       if (part.fieldname !== 'file' || stored) {
         part.file.resume();
         continue;
       }
-      const buf = await part.toBuffer();
+      const buf = await parsing(part.toBuffer());
       const kind = sniffImage(buf);
       if (!kind) throw invalid('只能上传 JPG、PNG、GIF 或 WebP 图片');
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;

@@ -15,7 +15,8 @@ export const NEXT_STATUS: Record<number, number[]> = {
   0: [1, 8],
   8: [1],
   1: [2],
-  2: [10],
+  // A nurse who starts at once on arrival skips "arrived".
+  2: [10, 3],
   10: [3],
   3: [4],
   4: [5, 7],
@@ -54,7 +55,7 @@ export function decideAftersale(ctx: Ctx, id: number, approve: boolean, refundCe
   ctx.db
     .transaction(() => {
       const a = ctx.q('SELECT * FROM aftersales WHERE id = ?').get(id) as
-        | { id: number; member_id: number; order_id: number | null; kind: string; status: number; apply_cents: number }
+        | { id: number; member_id: number; order_id: number | null; kind: string; status: number; apply_cents: number; visits: number }
         | undefined;
       if (!a) throw notFound('售后申请');
       if (a.status !== 0) throw stateRefusal('该售后申请已处理');
@@ -70,8 +71,8 @@ export function decideAftersale(ctx: Ctx, id: number, approve: boolean, refundCe
         payment_type: string | null;
       };
       if (a.kind === 'ORDER') {
-        // Approved: the unused visits are what was paid back.
-        ctx.q(`UPDATE orders SET refund_pending = 0${approve ? ', remain_count = 0' : ''} WHERE id = ?`).run(o.id);
+        // Approved: the visits unused when it was asked are what was paid back; one cancelled since stays.
+        ctx.q(`UPDATE orders SET refund_pending = 0${approve ? ', remain_count = MAX(remain_count - ?, 0)' : ''} WHERE id = ?`).run(...(approve ? [a.visits, o.id] : [o.id]));
       }
       if (actual != null && actual > 0) {
         ctx.q('UPDATE orders SET refunded_cents = refunded_cents + ? WHERE id = ?').run(actual, o.id);
@@ -105,6 +106,10 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     return reply.code(500).send(fail(500, '服务器繁忙，请稍后再试'));
   });
   tolerantJson(app);
+  // Staff tools and scripts post forms as well as JSON.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Cache-Control', 'no-store');
@@ -132,8 +137,21 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     return ok(rows.map((p) => ({ tradeNo: p.trade_no, orderType: p.kind, sn: p.ref_sn, amount: yuan(p.amount_cents), createTime: fmtTime(p.created_at) })));
   });
 
-  app.post<{ Body: { sn: string } }>('/api/alipay/confirm', { schema: { body: obj({ sn: { type: 'string', pattern: '^[A-Za-z0-9]{1,40}$' } }, ['sn']) } }, async (req) =>
-    ok(confirmAlipay(ctx, req.body.sn), '支付已确认'),
+  const snField = { type: 'string', pattern: '^[A-Za-z0-9]{1,40}$' } as const;
+  app.post<{ Body?: { sn?: string }; Querystring: { sn?: string } }>(
+    '/api/alipay/confirm',
+    {
+      schema: { body: obj({ sn: snField }), querystring: obj({ sn: snField }) },
+      // A bare POST with the number in the query has no body to check.
+      preValidation: async (req) => {
+        req.body ??= {};
+      },
+    },
+    async (req) => {
+      const sn = req.body?.sn ?? req.query.sn;
+      if (!sn) throw Object.assign(new Error('sn missing'), { statusCode: 400 });
+      return ok(confirmAlipay(ctx, sn), '支付已确认');
+    },
   );
 
   app.get('/api/works', async () => {
@@ -150,11 +168,22 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   app.get('/api/nurses', async () => ok(ctx.q('SELECT id AS nurseId, name AS nurseName, phone AS nursePhone FROM nurses ORDER BY id').all()));
 
-  app.post<{ Params: { workId: number }; Body: { status: number; nurseId?: number; checkImages?: string } }>(
+  // `workStatus` and a list of pictures are taken as well: the names the work record itself uses.
+  app.post<{ Params: { workId: number }; Body: { status?: number; workStatus?: number; nurseId?: number; checkImages?: string | string[] } }>(
     '/api/works/:workId/advance',
-    { schema: { params: idParams('workId'), body: obj({ status: int(0, 10), nurseId: int(1, 1e12), checkImages: str(4000) }, ['status']) } },
+    {
+      schema: {
+        params: idParams('workId'),
+        body: {
+          ...obj({ status: int(0, 10), workStatus: int(0, 10), nurseId: int(1, 1e12), checkImages: { type: ['string', 'array'], maxLength: 4000, maxItems: 9, items: str(500) } }),
+          anyOf: [{ required: ['status'] }, { required: ['workStatus'] }],
+        },
+      },
+    },
     async (req) => {
-      advanceWork(ctx, req.params.workId, req.body.status, req.body.nurseId, req.body.checkImages);
+      const b = req.body;
+      const pictures = Array.isArray(b.checkImages) ? b.checkImages.join(',') : b.checkImages;
+      advanceWork(ctx, req.params.workId, (b.status ?? b.workStatus) as number, b.nurseId, pictures);
       return ok(null, '工单已更新');
     },
   );
@@ -178,17 +207,34 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     );
   });
 
-  app.post<{ Params: { id: number }; Body: { decision: 'approve' | 'refuse'; refundPrice?: number | string } }>(
+  // The decision as `decision` ("approve" or "refuse") or as `approve` (true or false); the amount as
+  // `refundPrice` or under the entry's own name `actualRefundPrice`.
+  const price = { type: ['number', 'string'], maxLength: 15 } as const;
+  app.post<{
+    Params: { id: number };
+    Body: { decision?: 'approve' | 'refuse'; approve?: boolean; refundPrice?: number | string; actualRefundPrice?: number | string };
+  }>(
     '/api/aftersales/:id/decide',
-    { schema: { params: idParams('id'), body: obj({ decision: { type: 'string', enum: ['approve', 'refuse'] }, refundPrice: { type: ['number', 'string'], maxLength: 15 } }, ['decision']) } },
+    {
+      schema: {
+        params: idParams('id'),
+        body: {
+          ...obj({ decision: { type: 'string', enum: ['approve', 'refuse'] }, approve: { type: 'boolean' }, refundPrice: price, actualRefundPrice: price }),
+          anyOf: [{ required: ['decision'] }, { required: ['approve'] }],
+        },
+      },
+    },
     async (req) => {
+      const b = req.body;
+      const amount = b.refundPrice ?? b.actualRefundPrice;
       let cents: number | undefined;
-      if (req.body.refundPrice !== undefined && req.body.refundPrice !== '') {
-        const c = toCents(req.body.refundPrice);
+      if (amount !== undefined && amount !== '') {
+        const c = toCents(amount);
         if (c == null) throw invalid('退款金额不正确');
         cents = c;
       }
-      decideAftersale(ctx, req.params.id, req.body.decision === 'approve', cents);
+      const approve = b.decision !== undefined ? b.decision === 'approve' : b.approve === true;
+      decideAftersale(ctx, req.params.id, approve, cents);
       return ok(null, '已处理');
     },
   );

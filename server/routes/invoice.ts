@@ -27,6 +27,11 @@ export interface InvoiceRecord {
   email: string;
   createTime: string;
   invoiceTypeChecked: string | null;
+  /** The app sends these empty; answered so, for the record to have the shape it was sent in. */
+  invoiceContent: string;
+  invoiceDetail: string;
+  phone: string;
+  createTimes: string;
 }
 
 const record = (r: InvoiceRow): InvoiceRecord => ({
@@ -39,6 +44,10 @@ const record = (r: InvoiceRow): InvoiceRecord => ({
   email: r.email,
   createTime: fmtTime(r.created_at),
   invoiceTypeChecked: r.type_checked,
+  invoiceContent: '',
+  invoiceDetail: '',
+  phone: '',
+  createTimes: '',
 });
 
 interface InvoiceBody {

@@ -46,11 +46,12 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
     { config: none, schema: { body: obj({ userPhone: phone, code: str(6, 1), lastCenter: center }, ['userPhone', 'code']) } },
     async (req) => {
       const { userPhone, code, lastCenter } = req.body;
-      limitAuth(ctx, req, userPhone);
+      const succeeded = limitAuth(ctx, req, userPhone);
       const m = byPhone(userPhone);
       if (!m) throw new Refusal(Codes.phoneUnknown, '该手机号未注册');
       consumeCode(ctx, userPhone, 'USER_LOGIN', code);
       touchCenter(m.id, lastCenter);
+      succeeded();
       return ok(issueToken(ctx, m.id), '登录成功');
     },
   );
@@ -60,10 +61,11 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
     { config: none, schema: { body: obj({ userPhone: phone, userPassword: str(64, 1), lastCenter: center }, ['userPhone', 'userPassword']) } },
     async (req) => {
       const { userPhone, userPassword, lastCenter } = req.body;
-      limitAuth(ctx, req, userPhone);
+      const succeeded = limitAuth(ctx, req, userPhone);
       const m = byPhone(userPhone);
       if (!(await verifyPassword(userPassword, m?.password_hash)) || !m) throw new Refusal(Codes.credentials, '手机号或密码错误');
       touchCenter(m.id, lastCenter);
+      succeeded();
       return ok(issueToken(ctx, m.id), '登录成功');
     },
   );
@@ -78,7 +80,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const { userName, userPhone, userPassword, code, userLastCenter } = req.body;
-      limitAuth(ctx, req, userPhone);
+      const succeeded = limitAuth(ctx, req, userPhone);
       checkPasswordRule(userPassword);
       if (byPhone(userPhone)) throw new Refusal(Codes.phoneTaken, '该手机号已注册');
       consumeCode(ctx, userPhone, 'USER_REGISTER', code);
@@ -96,6 +98,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
         if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal(Codes.phoneTaken, '该手机号已注册');
         throw e;
       }
+      succeeded();
       return ok(issueToken(ctx, id), '注册成功');
     },
   );
@@ -158,11 +161,12 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
     { config: none, schema: { body: obj({ userPhone: phone, code: str(6, 1) }, ['userPhone', 'code']) } },
     async (req) => {
       const { userPhone, code } = req.body;
-      limitAuth(ctx, req, userPhone);
+      const succeeded = limitAuth(ctx, req, userPhone);
       if (!byPhone(userPhone)) throw new Refusal(Codes.phoneUnknown, '该手机号未注册');
       consumeCode(ctx, userPhone, 'USER_UPDATE_PASSWORD', code);
       const uuid = randomToken();
       ctx.q('INSERT INTO password_tickets (hash, phone, expires_at) VALUES (?, ?, ?)').run(sha256(uuid), userPhone, ctx.now() + TICKET_MS);
+      succeeded();
       return ok(uuid, '验证成功');
     },
   );
@@ -172,7 +176,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
     { config: none, schema: { body: obj({ userPassword: str(64, 1), userPhone: phone, uuid: str(100, 1), lastCenter: center }, ['userPassword', 'userPhone', 'uuid']) } },
     async (req) => {
       const { userPassword, userPhone, uuid } = req.body;
-      limitAuth(ctx, req, userPhone);
+      const succeeded = limitAuth(ctx, req, userPhone);
       checkPasswordRule(userPassword);
       const hash = await hashPassword(userPassword);
       // Claiming the ticket and writing the password in one step: a ticket serves once.
@@ -185,6 +189,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
         })
         .immediate();
       if (!done) throw new Refusal(Codes.ticket, '验证已失效，请重新获取验证码');
+      succeeded();
       return ok(null, '密码修改成功');
     },
   );

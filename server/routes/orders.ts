@@ -78,7 +78,8 @@ function pendingDetails(p: Breakdown, base: string): PendingPaymentDetails {
     skuId: p.sku.id,
     consumableId: p.consumable ? p.consumable.id : '',
     servedId: p.served.id,
-    checkFlag: p.checkFlag,
+    // The request's own flag: sent back with submitOrder it prices the same, whether the package offers the check or not.
+    checkFlag: p.input.checkFlag,
     buyCount: p.input.buyCount,
     consumableCount: p.consumableCount,
     totalCount: p.totalCount,
@@ -227,8 +228,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (o.remain_count <= 0) throw stateRefusal('该订单没有可退的次数');
         ctx.q('UPDATE orders SET refund_pending = 1 WHERE id = ?').run(o.id);
         ctx
-          .q("INSERT INTO aftersales (member_id, order_id, kind, terminate_reason, user_remark, apply_cents, created_at) VALUES (?, ?, 'ORDER', ?, ?, ?, ?)")
-          .run(memberId, o.id, reason, remark, unusedShare(o), ctx.now());
+          .q("INSERT INTO aftersales (member_id, order_id, kind, terminate_reason, user_remark, apply_cents, visits, created_at) VALUES (?, ?, 'ORDER', ?, ?, ?, ?, ?)")
+          .run(memberId, o.id, reason, remark, unusedShare(o), o.remain_count, ctx.now());
       })
       .immediate();
 
