@@ -23,19 +23,22 @@ async function choose(...files: File[]) {
 }
 
 /**
- * The server answers each upload with its file name, after a delay given per name. With `held`,
- * no upload is answered before `release()`, so the test sees them all in flight however busy the machine.
+ * The server answers each upload with its file name, after a delay given per name, and notes the
+ * order it answered in. With `held`, no upload is answered before `release()`, so the test sees them
+ * all in flight however busy the machine.
  */
 function serveUploads(delays: Record<string, number>, failing: string[] = [], held = false) {
   let release = () => {};
+  const answered: string[] = [];
   const gate = held ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve();
   fake.on('POST', UPLOAD, async (req) => {
     await gate;
     const name = ((req.body as FormData).get('file') as File).name;
-    if (failing.includes(name)) return { ...fake.fail('上传出错'), delay: delays[name] ?? 0 };
-    return { ...fake.ok(`http://files.test/${name}`), delay: delays[name] ?? 0 };
+    await new Promise((resolve) => setTimeout(resolve, delays[name] ?? 0));
+    answered.push(name);
+    return failing.includes(name) ? fake.fail('上传出错') : fake.ok(`http://files.test/${name}`);
   });
-  return release;
+  return { release, answered };
 }
 
 beforeEach(async () => {
@@ -51,7 +54,7 @@ afterEach(async () => {
 
 describe('problem feedback', () => {
   test('of three pictures the second fails: the others are sent, in the order their uploads finished', async () => {
-    const release = serveUploads({ 'a.png': 120, 'b.png': 10, 'c.png': 30 }, ['b.png'], true);
+    const { release } = serveUploads({ 'a.png': 120, 'b.png': 10, 'c.png': 30 }, ['b.png'], true);
     const { router } = await open();
     await choose(picture('a.png'), picture('b.png'), picture('c.png'));
     expect(hint()).toBe('补充描述和凭证（3/4）');
@@ -74,7 +77,7 @@ describe('problem feedback', () => {
   });
 
   test('four pictures fill the uploader; deleting one drops its address and offers room again', async () => {
-    serveUploads({});
+    const { answered } = serveUploads({});
     await open();
     await choose(picture('a.png'), picture('b.png'));
     await choose(picture('c.png'), picture('d.png'));
@@ -86,7 +89,10 @@ describe('problem feedback', () => {
     expect(uploadOffered()).toBe(true);
     await click(byText('.van-button', '提交'));
     await until(() => feedbackBodies().length === 1);
-    expect(feedbackBodies()[0]).toEqual({ content: '', images: 'http://files.test/a.png,http://files.test/c.png,http://files.test/d.png' });
+    // the three left, in the order their uploads were answered
+    const left = answered.filter((name) => name !== 'b.png');
+    expect(left.sort()).toEqual(['a.png', 'c.png', 'd.png']);
+    expect(feedbackBodies()[0]).toEqual({ content: '', images: answered.filter((name) => name !== 'b.png').map((name) => `http://files.test/${name}`).join(',') });
   });
 
   test('"提交" reacts to its first tap only, also after a failure', async () => {
