@@ -72,3 +72,11 @@ export function withoutViewportHeight(): () => void {
     if (original) Object.defineProperty(window, 'innerHeight', original);
   };
 }
+
+/** Types into a text box as the member would: the value, then the input event the kit listens to. */
+export async function typeInto(box: HTMLInputElement | HTMLTextAreaElement | null | undefined, text: string): Promise<void> {
+  expect(box, 'the text box is on screen').toBeTruthy();
+  box!.value = text;
+  box!.dispatchEvent(new Event('input'));
+  await settle();
+}

@@ -23,3 +23,13 @@ export function showToast(kind: ToastKind | string, message: string): void {
 export function clearToast(): void {
   closeToast();
 }
+
+/** Runs `work` under a loading toast that closes however the work ends. */
+export async function withLoadingToast<T>(message: string, work: () => Promise<T>): Promise<T> {
+  showToast('loading', message);
+  try {
+    return await work();
+  } finally {
+    clearToast();
+  }
+}

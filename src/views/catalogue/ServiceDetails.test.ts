@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { closeToast } from 'vant';
 import DOMPurify from 'dompurify';
 import { settle } from '@/test-utils/mount';
-import { byText, click, mountScreen, pageText as text, unmountAll, until, untilPath } from '@/test-utils/screen';
+import { byText, click, mountScreen, pageText as text, typeInto, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
 import { openStorage, plainArea, saveItem } from '@/store/storage';
 import { useCommonStore } from '@/store/common';
@@ -31,21 +31,15 @@ afterEach(async () => {
   dialler.callPhone.mockClear();
 });
 
-const typeInto = async (testId: string, value: string) => {
-  const input = document.querySelector<HTMLInputElement>(`[data-test="${testId}"] input`);
-  expect(input).toBeTruthy();
-  input!.value = value;
-  input!.dispatchEvent(new Event('input'));
-  await settle();
-};
+const typeIn = (testId: string, value: string) => typeInto(document.querySelector<HTMLInputElement>(`[data-test="${testId}"] input`), value);
 const productRequests = () => fake.requests.filter((r) => r.path.startsWith('/user/product/'));
 
 async function chooseStandard() {
   await click(byText('[data-test="sku"]', '标准套餐'));
-  await typeInto('sku-count', '2');
+  await typeIn('sku-count', '2');
   await click(byText('[data-test="inspect"]', '需要'));
   await click(byText('[data-test="consumable"]', '护理包'));
-  await typeInto('consumable-count', '3');
+  await typeIn('consumable-count', '3');
 }
 
 describe('service details', () => {

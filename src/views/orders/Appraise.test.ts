@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { byText, click, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
-import { settle } from '@/test-utils/mount';
+import { byText, click, mountScreen, pageText, typeInto, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
 import { finishedWork } from './fixtures';
 
@@ -38,9 +37,7 @@ describe('appraisal screen', () => {
     await click(document.querySelectorAll('.tvm-appraise__service-star .van-rate__item')[2]);
     const box = document.querySelector<HTMLTextAreaElement>('.tvm-appraise__remark textarea')!;
     expect(box.placeholder).toBe('请输入评价内容');
-    box.value = '准时';
-    box.dispatchEvent(new Event('input'));
-    await settle();
+    await typeInto(box, '准时');
     await click(document.querySelector('.van-nav-bar__left'));
     await until(() => pageText().includes('评价提交成功'));
     const body = JSON.parse(String(fake.requests.find((r) => r.method === 'POST')?.body));

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { byText, click, loadingToastShown, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
-import { settle } from '@/test-utils/mount';
+import { byText, click, loadingToastShown, mountScreen, pageText, typeInto, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
 import { paidOrder } from './fixtures';
 
@@ -16,12 +15,7 @@ async function open(path: string) {
   return mountScreen(path, () => !!document.querySelector('.tvm-refund'), pinia);
 }
 const body = (path: string) => JSON.parse(String(fake.requests.find((r) => r.path === path)?.body));
-async function typeRemark(text: string) {
-  const box = document.querySelector<HTMLTextAreaElement>('.tvm-reason__remark textarea')!;
-  box.value = text;
-  box.dispatchEvent(new Event('input'));
-  await settle();
-}
+const typeRemark = (text: string) => typeInto(document.querySelector<HTMLTextAreaElement>('.tvm-reason__remark textarea'), text);
 
 beforeEach(async () => {
   await openStorage();

@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { byText, click, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
-import { settle } from '@/test-utils/mount';
+import { byText, click, mountScreen, pageText, typeInto, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
-import { paidOrder } from './fixtures';
-
-const order = paidOrder;
 
 let fake: FakeHttp;
 let pinia: Pinia;
@@ -16,18 +12,12 @@ async function open(path: string) {
   return mountScreen(path, () => !!document.querySelector('.tvm-refund'), pinia);
 }
 const body = (path: string) => JSON.parse(String(fake.requests.find((r) => r.path === path)?.body));
-async function typeRemark(text: string) {
-  const box = document.querySelector<HTMLTextAreaElement>('.tvm-reason__remark textarea')!;
-  box.value = text;
-  box.dispatchEvent(new Event('input'));
-  await settle();
-}
+const typeRemark = (text: string) => typeInto(document.querySelector<HTMLTextAreaElement>('.tvm-reason__remark textarea'), text);
 
 beforeEach(async () => {
   await openStorage();
   await saveItem('TOKEN', 'tok');
   fake = installFakeHttp();
-  fake.on('GET', '/user/order/N9', fake.ok(order));
 });
 afterEach(async () => {
   await unmountAll();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { byText, click, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
+import { byText, click, mountScreen, pageText, typeInto, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { settle } from '@/test-utils/mount';
 import { openStorage, saveItem } from '@/store/storage';
 
@@ -68,8 +68,7 @@ describe('problem feedback', () => {
     // each picture goes up under its own name (the token read is async, so the start order may vary)
     const sent = fake.requests.filter((r) => r.path === UPLOAD).map((r) => ((r.body as FormData).get('file') as File).name);
     expect(sent.sort()).toEqual(['a.png', 'b.png', 'c.png']);
-    document.querySelector<HTMLTextAreaElement>('.tvm-feedback textarea')!.value = '护士迟到了';
-    document.querySelector<HTMLTextAreaElement>('.tvm-feedback textarea')!.dispatchEvent(new Event('input'));
+    await typeInto(document.querySelector<HTMLTextAreaElement>('.tvm-feedback textarea'), '护士迟到了');
     await click(byText('.van-button', '提交'));
     await untilPath(router, '/portal/personal-center');
     expect(router.currentRoute.value.query).toEqual({ l: 'refresh' });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { byText, click, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
+import { byText, click, mountScreen, pageText, typeInto, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { settle } from '@/test-utils/mount';
 import { openStorage, saveItem } from '@/store/storage';
 
@@ -12,12 +12,7 @@ const input = (label: string) => field(label)?.querySelector('input') as HTMLInp
 const errors = () => [...document.querySelectorAll('.van-field__error-message')].map((e) => e.textContent);
 const sent = () => fake.requests.filter((r) => r.path === '/user/invoice').map((r) => JSON.parse(r.body as string) as Record<string, unknown>);
 
-async function type(label: string, value: string) {
-  const el = input(label);
-  el.value = value;
-  el.dispatchEvent(new Event('input'));
-  await settle();
-}
+const type = (label: string, value: string) => typeInto(input(label), value);
 const submit = async () => {
   await click(byText('.van-button', '提交'));
   await settle();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { byText, click, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
+import { byText, click, mountScreen, pageText, typeInto, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { settle } from '@/test-utils/mount';
 import { openStorage, saveItem } from '@/store/storage';
 import { useCommonStore } from '@/store/common';
@@ -65,10 +65,7 @@ describe('booking form', () => {
     const radios = document.querySelectorAll<HTMLElement>('.van-radio');
     await click(radios[1]);
     await click(radios[5]);
-    const remark = document.querySelector<HTMLTextAreaElement>('.tvm-booking__remark textarea')!;
-    remark.value = '请带上血压计';
-    remark.dispatchEvent(new Event('input'));
-    await settle();
+    await typeInto(document.querySelector<HTMLTextAreaElement>('.tvm-booking__remark textarea'), '请带上血压计');
 
     await click(byText('.van-button', '提交'));
     await until(() => pageText().includes('提交成功'));
@@ -189,10 +186,7 @@ describe('booking form', () => {
     await pick('report', ['r.png']);
     await until(() => uploadsDone() === 1 && !pageText().includes('上传中...'));
     await click(document.querySelectorAll<HTMLElement>('.van-radio')[3]);
-    const remark = document.querySelector<HTMLTextAreaElement>('.tvm-booking__remark textarea')!;
-    remark.value = '下午在家';
-    remark.dispatchEvent(new Event('input'));
-    await settle();
+    await typeInto(document.querySelector<HTMLTextAreaElement>('.tvm-booking__remark textarea'), '下午在家');
 
     await click(document.querySelector('.tvm-booking__served'));
     await untilPath(router, '/served-person');
@@ -216,9 +210,7 @@ describe('booking form', () => {
     fake.on('POST', '/user/work/submit', fake.fail('预约时间须晚于当前时间'));
     const { router } = await open('/booking?orderId=7&servedPersonId=3');
     const remark = document.querySelector<HTMLTextAreaElement>('.tvm-booking__remark textarea')!;
-    remark.value = '门铃坏了';
-    remark.dispatchEvent(new Event('input'));
-    await settle();
+    await typeInto(remark, '门铃坏了');
     await click(byText('.van-button', '提交'));
     await until(() => pageText().includes('提交失败'));
     expect(pageText()).toContain('预约时间须晚于当前时间');
