@@ -36,9 +36,10 @@ beforeEach(async () => {
   await saveItem('TOKEN', 'tok');
   fake = installFakeHttp();
   fake.on('GET', '/users/servedUser/3', fake.ok({ servedId: 3, servedName: '张秀兰', servedUserPhone: '13700000000' }));
-  // Uploaded pictures come back under their own file name; a name with "bad" fails.
+  // Uploaded pictures come back under their own file name; a name with "bad" fails, one with "blank" gets no address.
   fake.on('POST', '/common/upload/auth/USER/file', (req) => {
     const name = ((req.body as FormData).get('file') as File).name;
+    if (name.includes('blank')) return fake.ok(null);
     return name.includes('bad') ? fake.fail('上传失败了') : fake.ok(`http://files.test/${name}`);
   });
   fake.on('POST', '/user/work/submit', fake.ok(null));
@@ -103,6 +104,18 @@ describe('booking form', () => {
     await until(() => fake.requests.some((r) => r.path === '/user/work/submit'));
     expect(sentWork()).toMatchObject({ caseImages: 'http://files.test/a.png,,http://files.test/c.png', nucleicReportImages: 'http://files.test/r2.png' });
     // The move to the orders list must not land in the next test.
+    await untilPath(router, '/orders');
+  });
+
+  test('an upload answered without an address counts as failed and sends no address', async () => {
+    const { router } = await open('/booking?orderId=7&servedPersonId=3');
+    await pick('case', ['blank.png']);
+    await until(() => uploadsDone() === 1 && !pageText().includes('上传中...'));
+    expect(pageText()).toContain('上传失败');
+    expect(document.querySelectorAll('.tvm-uploader__done')).toHaveLength(0);
+    await click(byText('.van-button', '提交'));
+    await until(() => fake.requests.some((r) => r.path === '/user/work/submit'));
+    expect(sentWork()).toMatchObject({ caseImages: '' });
     await untilPath(router, '/orders');
   });
 
