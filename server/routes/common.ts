@@ -63,12 +63,12 @@ export async function commonRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     },
     async (req) => {
       const { verificationEnums: purpose, mobile } = req.params;
-      const okAddr = ctx.limiter.hit(`sms:a:${req.ip}`, ctx.limits.smsPerAddress, 10 * 60_000);
+      const okAddr = ctx.rates.hit(`sms:a:${req.ip}`, ctx.limits.smsPerAddress, 10 * 60_000);
       if (!okAddr) throw new Refusal(Codes.tooMany, '验证码发送过于频繁');
       const registered = ctx.q('SELECT 1 FROM members WHERE phone = ?').get(mobile) != null;
       if (purpose === 'USER_REGISTER' && registered) throw new Refusal(Codes.phoneTaken, '该手机号已注册');
       if (purpose !== 'USER_REGISTER' && !registered) throw new Refusal(Codes.phoneUnknown, '该手机号未注册');
-      if (!ctx.limiter.hit(`sms:p:${mobile}`, ctx.limits.smsPerPhoneHour, 3600_000)) throw new Refusal(Codes.tooMany, '验证码发送过于频繁');
+      if (!ctx.rates.hit(`sms:p:${mobile}`, ctx.limits.smsPerPhoneHour, 3600_000)) throw new Refusal(Codes.tooMany, '验证码发送过于频繁');
       sendCode(ctx, mobile, purpose);
       return ok(null, '验证码已发送');
     },

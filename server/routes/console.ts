@@ -264,7 +264,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   app.post('/api/reset', async () => {
     reseed(ctx.db, ctx.now(), seedSettings(ctx.opts));
-    ctx.limiter.clear();
+    ctx.rates.clear();
     return ok(null, '已恢复演示数据');
   });
 }
