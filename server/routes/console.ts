@@ -150,7 +150,13 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     async (req) => {
       const sn = req.body?.sn ?? req.query.sn;
       if (!sn) throw Object.assign(new Error('sn missing'), { statusCode: 400 });
-      return ok(confirmAlipay(ctx, sn), '支付已确认');
+      const done = confirmAlipay(ctx, sn);
+      // Received, but not applied: the operator is told where the money went.
+      if (done.outcome === 'REFUNDED') {
+        const what = done.kind === 'ORDER' ? '该订单已支付' : '该充值已到账';
+        return { ...fail(Codes.state, `${what}，这笔付款已退回会员钱包`), result: done };
+      }
+      return ok(done, '支付已确认');
     },
   );
 
