@@ -28,7 +28,7 @@ console.log('> vite build (e2e)');
 const b = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: buildEnv });
 if (b.status !== 0) process.exit(1);
 
-const { stop } = await startPlatformProcess({ host, ports, appDir: dist, dataDir: data }).catch((e) => {
+const { stop, consoleKey } = await startPlatformProcess({ host, ports, appDir: dist, dataDir: data }).catch((e) => {
   console.error(String(e));
   process.exit(1);
 });
@@ -47,6 +47,7 @@ try {
       E2E_APP_URL: `http://${host}:${ports.app}`,
       E2E_USER_URL: `http://${host}:${ports.user}`,
       E2E_COMMON_URL: `http://${host}:${ports.common}`,
+      E2E_CONSOLE_KEY: consoleKey,
     },
   });
   code = r.status ?? 1;

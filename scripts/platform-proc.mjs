@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { mkdirSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { root } from './setup.mjs';
 
 export function waitPort(host, port, ms = 30000) {
@@ -24,8 +25,9 @@ export function waitPort(host, port, ms = 30000) {
   });
 }
 
-/** A platform on loopback with a fresh database under `dataDir`, serving `appDir`. */
+/** A platform on loopback with a fresh database under `dataDir`, serving `appDir`; its console takes `consoleKey`. */
 export async function startPlatformProcess({ host = '127.0.0.1', ports, appDir, dataDir, devTools = true }) {
+  const consoleKey = randomBytes(24).toString('base64url');
   rmSync(dataDir, { recursive: true, force: true });
   mkdirSync(dataDir, { recursive: true });
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
@@ -42,6 +44,7 @@ export async function startPlatformProcess({ host = '127.0.0.1', ports, appDir, 
       PLATFORM_DB: path.join(dataDir, 'platform.db'),
       PLATFORM_UPLOAD_DIR: path.join(dataDir, 'uploads'),
       PLATFORM_DEV_TOOLS: devTools ? '1' : '0',
+      PLATFORM_CONSOLE_KEY: consoleKey,
     },
   });
   child.stdout.resume();
@@ -59,5 +62,5 @@ export async function startPlatformProcess({ host = '127.0.0.1', ports, appDir, 
     stop();
     throw e;
   }
-  return { stop };
+  return { stop, consoleKey };
 }

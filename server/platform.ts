@@ -6,7 +6,7 @@ import { createContext, type Ctx, type Limits } from './context';
 import { makeService } from './http';
 import { catalogueRoutes } from './routes/catalogue';
 import { commonRoutes } from './routes/common';
-import { consoleRoutes } from './routes/console';
+import { CONSOLE_PREFIX, consoleRoutes } from './routes/console';
 import { invoiceRoutes } from './routes/invoice';
 import { memberRoutes } from './routes/member';
 import { orderRoutes } from './routes/orders';
@@ -14,6 +14,8 @@ import { servedRoutes } from './routes/served';
 import { walletRoutes } from './routes/wallet';
 import { workRoutes } from './routes/works';
 import { StartupProblem } from './startup';
+
+export { CONSOLE_PREFIX };
 
 export interface PlatformOptions {
   host: string;
@@ -47,7 +49,6 @@ export interface RunningPlatform {
   close(): Promise<void>;
 }
 
-export const CONSOLE_PREFIX = '/__platform';
 
 function bytesSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
   const v = env[name];
