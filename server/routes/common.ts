@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, readFile, readdir, rename, rm, stat, statfs } from 'node:fs/promises';
 import path from 'node:path';
+import { Transform, Writable, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { Ctx } from '../context';
 import { memberOf } from '../auth';
 import { Codes, Refusal, invalid, ok } from '../envelope';
@@ -12,6 +15,10 @@ import { PURPOSES, sendCode, type Purpose } from '../sms';
 import { obj } from '../schemas';
 
 export const MAX_UPLOAD = 20480000;
+const DEFAULT_CAPACITY = 2 * 1024 ** 3;
+const DEFAULT_RESERVE = 64 * 1024 ** 2;
+const HOUR = 3600_000;
+const PARTIAL = '.part';
 
 const KINDS = [
   { ext: 'jpg', type: 'image/jpeg', test: (b: Buffer) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
@@ -36,9 +43,10 @@ function malformed(e: unknown): unknown {
   return Object.assign(new Error('malformed multipart body'), { statusCode: 400 });
 }
 
-async function parsing<T>(p: Promise<T>): Promise<T> {
+/** Reads a refused file to its end, so that the answer reaches the client before the connection closes. */
+async function drain(file: NodeJS.ReadableStream): Promise<void> {
   try {
-    return await p;
+    await pipeline(file, new Writable({ write: (_chunk, _enc, done) => done() }));
   } catch (e) {
     throw malformed(e);
   }
@@ -52,8 +60,174 @@ async function* readParts<T>(parts: AsyncIterable<T>): AsyncGenerator<T> {
   }
 }
 
+const spaceFull = () => new Refusal(Codes.storage, '上传空间已满，请稍后再试');
+
+/**
+ * The upload folder's bookkeeping: bytes stored, bytes of the uploads running, and a reserve of free disk
+ * that uploads never take, so that a full upload space leaves the database room to write.
+ */
+class UploadSpace {
+  /** Bytes in the folder, known after `open`. */
+  stored = 0;
+  private opened: Promise<void> | null = null;
+  running = 0;
+  runningBytes = 0;
+  private readonly byMember = new Map<number, { files: number; bytes: number }>();
+
+  constructor(
+    private readonly dir: string,
+    readonly capacity: number,
+    private readonly reserve: number,
+  ) {}
+
+  /** Counts the folder once; parts that a crash left behind go. */
+  open(): Promise<void> {
+    this.opened ??= (async () => {
+      await mkdir(this.dir, { recursive: true });
+      let sum = 0;
+      for (const f of await readdir(this.dir)) {
+        const p = path.join(this.dir, f);
+        if (f.endsWith(PARTIAL)) await rm(p, { force: true });
+        else sum += (await stat(p)).size;
+      }
+      this.stored = sum;
+    })().catch((e: unknown) => {
+      this.opened = null;
+      throw e;
+    });
+    return this.opened;
+  }
+
+  member(id: number): { files: number; bytes: number } {
+    let m = this.byMember.get(id);
+    if (!m) this.byMember.set(id, (m = { files: 0, bytes: 0 }));
+    return m;
+  }
+
+  /** Room for the running uploads at their largest size, on the disk beyond the reserve and in the folder. */
+  async hasRoom(): Promise<boolean> {
+    if (this.full()) return false;
+    const fs = await statfs(this.dir);
+    return fs.bavail * fs.bsize - this.reserve >= this.running * MAX_UPLOAD;
+  }
+
+  full(): boolean {
+    return this.stored + this.runningBytes > this.capacity;
+  }
+
+  begin(memberId: number): void {
+    this.running += 1;
+    this.member(memberId).files += 1;
+  }
+
+  grow(memberId: number, bytes: number): void {
+    this.runningBytes += bytes;
+    this.member(memberId).bytes += bytes;
+  }
+
+  end(memberId: number, bytes: number, kept: boolean): void {
+    this.running -= 1;
+    this.runningBytes -= bytes;
+    if (kept) this.stored += bytes;
+    const m = this.member(memberId);
+    m.files -= 1;
+    m.bytes -= bytes;
+    if (m.files === 0) this.byMember.delete(memberId);
+  }
+}
+
+/**
+ * Passes the file through to the disk while checking it: the first bytes must be a picture, and every
+ * chunk must still fit. A refused file is read to its end and dropped, so that the client gets the
+ * refusal rather than a broken connection.
+ */
+class UploadCheck extends Transform {
+  private head = Buffer.alloc(0);
+  bytes = 0;
+  kind: ReturnType<typeof sniffImage> = null;
+  refused: Refusal | null = null;
+
+  constructor(private readonly allow: (bytes: number) => Refusal | null) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    if (this.refused) return done();
+    this.bytes += chunk.length;
+    this.refused = this.allow(chunk.length);
+    if (!this.refused && !this.kind) {
+      this.head = Buffer.concat([this.head, chunk]).subarray(0, 16);
+      if (this.head.length >= 12) this.sniff();
+    }
+    done(null, this.refused ? undefined : chunk);
+  }
+
+  override _flush(done: TransformCallback): void {
+    if (!this.refused && !this.kind) this.sniff();
+    done();
+  }
+
+  private sniff(): void {
+    this.kind = sniffImage(this.head);
+    if (!this.kind) this.refused = invalid('只能上传 JPG、PNG、GIF 或 WebP 图片');
+  }
+}
+
 export async function commonRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, parts: 12, fieldSize: 1024 } });
+  const space = new UploadSpace(ctx.opts.uploadDir, ctx.opts.uploadCapacity ?? DEFAULT_CAPACITY, ctx.opts.diskReserve ?? DEFAULT_RESERVE);
+
+  /** The member's uploads of the last hour, stored and running. */
+  const hourOf = (memberId: number) => {
+    const r = ctx.q('SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE member_id = ? AND created_at > ?').get(memberId, ctx.now() - HOUR) as {
+      files: number;
+      bytes: number;
+    };
+    const running = space.member(memberId);
+    return { files: r.files + running.files, bytes: r.bytes + running.bytes, storedBytes: r.bytes };
+  };
+
+  /** Streams one file part to a temporary name on the disk, then gives it its stored name. */
+  async function store(memberId: number, file: NodeJS.ReadableStream & { truncated?: boolean }): Promise<string> {
+    const hour = hourOf(memberId);
+    const early =
+      hour.files >= ctx.limits.uploadsPerHour
+        ? new Refusal(Codes.tooMany, '上传次数过多，请一小时后再试')
+        : hour.bytes >= ctx.limits.uploadBytesPerHour
+          ? new Refusal(Codes.tooMany, '上传总量已达上限，请一小时后再试')
+          : null;
+    if (early) {
+      await drain(file);
+      throw early;
+    }
+    // Counted as running at once, before any wait, so that parallel uploads see each other.
+    space.begin(memberId);
+    const mine = space.member(memberId);
+    const check = new UploadCheck((n) => {
+      space.grow(memberId, n);
+      if (hour.storedBytes + mine.bytes > ctx.limits.uploadBytesPerHour) return new Refusal(Codes.tooMany, '上传总量已达上限，请一小时后再试');
+      return space.full() ? spaceFull() : null;
+    });
+    const tmp = path.join(ctx.opts.uploadDir, `${randomBytes(16).toString('hex')}${PARTIAL}`);
+    let kept = false;
+    try {
+      if (!(await space.hasRoom())) check.refused = spaceFull();
+      await pipeline(file, check, createWriteStream(tmp, { flags: 'wx' }));
+      if (file.truncated) throw Object.assign(new Error('file too large'), { statusCode: 413 });
+      if (check.refused) throw check.refused;
+      const name = `${randomBytes(16).toString('hex')}.${check.kind!.ext}`;
+      await rename(tmp, path.join(ctx.opts.uploadDir, name));
+      ctx.q('INSERT INTO uploads (name, member_id, bytes, created_at) VALUES (?, ?, ?, ?)').run(name, memberId, check.bytes, ctx.now());
+      kept = true;
+      return name;
+    } catch (e) {
+      await rm(tmp, { force: true });
+      if ((e as { code?: string }).code === 'ENOSPC') throw spaceFull();
+      throw malformed(e);
+    } finally {
+      space.end(memberId, check.bytes, kept);
+    }
+  }
 
   app.get<{ Params: { verificationEnums: Purpose; mobile: string } }>(
     '/common/sms/:verificationEnums/:mobile',
@@ -75,8 +249,9 @@ export async function commonRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
   );
 
   app.post('/common/upload/auth/USER/file', async (req, reply) => {
-    memberOf(req);
+    const memberId = memberOf(req);
     if (!req.isMultipart()) return reply.code(400).send({ success: false, code: 400, message: '请以表单上传文件', result: null });
+    await space.open();
     let stored: string | null = null;
     for await (const part of readParts(req.parts())) {
       if (part.type !== 'file') continue;
@@ -84,13 +259,7 @@ export async function commonRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
         part.file.resume();
         continue;
       }
-      const buf = await parsing(part.toBuffer());
-      const kind = sniffImage(buf);
-      if (!kind) throw invalid('只能上传 JPG、PNG、GIF 或 WebP 图片');
-      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-      await mkdir(ctx.opts.uploadDir, { recursive: true });
-      await writeFile(path.join(ctx.opts.uploadDir, name), buf, { flag: 'wx' });
-      stored = name;
+      stored = await store(memberId, part.file);
     }
     if (!stored) throw invalid('请选择要上传的文件');
     return ok(`${ctx.fileBase(req)}/files/${stored}`, '上传成功');
