@@ -7,6 +7,7 @@ import { maybeFinishOrder } from '../orders-core';
 import { findServed } from './served';
 import { flag01, idParams, idText, int, obj, pageQuery, str } from '../schemas';
 import { fmtTime, likeContains, page, paging, parsePresetTime, yuan } from '../util';
+import { checkHourly } from '../write-limits';
 
 export const WORK_GROUPS = {
   RESERVATION: [0, 1, 8],
@@ -167,6 +168,7 @@ export function workRoutes(app: FastifyInstance, ctx: Ctx): void {
           if (o.refund_pending) throw stateRefusal('订单退款处理中，暂不能预约');
           const s = findServed(ctx, memberId, Number(b.servedId));
           if (!s) throw notFound('服务对象');
+          checkHourly(ctx, 'bookings', memberId);
           // The guard in the WHERE clause is what keeps parallel bookings from overbooking.
           const taken = ctx.q('UPDATE orders SET remain_count = remain_count - 1 WHERE id = ? AND remain_count > 0').run(o.id);
           if (taken.changes !== 1) throw stateRefusal('该订单已没有可预约的次数');
