@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { appPageHeaders } from './app-security';
 import { createContext, type Ctx, type Limits } from './context';
 import { makeService } from './http';
 import { catalogueRoutes } from './routes/catalogue';
@@ -86,6 +87,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): PlatformOp
 /** The web app build, with the history-mode fallback to index.html, and the operator console when it is on. */
 export async function buildAppServer(appDir: string, ctx?: Ctx): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, ajv: { customOptions: { allowUnionTypes: true } } });
+  if (ctx) app.addHook('onRequest', appPageHeaders(ctx, appDir));
   if (ctx?.opts.devTools) await app.register((inst) => consoleRoutes(inst, ctx), { prefix: CONSOLE_PREFIX });
   const hasApp = existsSync(appDir);
   if (hasApp) await app.register(fastifyStatic, { root: path.resolve(appDir), index: ['index.html'] });

@@ -98,3 +98,77 @@ describe('every answer of the services is the envelope', () => {
     expect(JSON.parse(junk.slice(junk.indexOf('\r\n\r\n') + 4))).toMatchObject({ success: false, code: 400 });
   });
 });
+
+describe('file URLs come from the platform’s address, never from a Host header', () => {
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+  const upload = (p: TestPlatform, tok: string, host: string) => {
+    const boundary = 'tvmhost';
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      PNG,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    return p.c('POST', '/common/upload/auth/USER/file', { token: tok, body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, host } });
+  };
+
+  it.each([
+    ['attacker.example:8088', 'http://127.0.0.1:8088/files/'],
+    ['127.0.0.1.attacker.example', 'http://127.0.0.1:8088/files/'],
+    ['localhost:8088', 'http://localhost:8088/files/'],
+    ['127.0.0.1:8088', 'http://127.0.0.1:8088/files/'],
+  ])('Host %s → %s…', async (host, base) => {
+    expect((await upload(t, token, host)).body.result).toMatch(new RegExp(`^${base.replace(/\./g, '\\.')}[a-f0-9]{32}\\.png$`));
+    const item = (await t.u('GET', '/user/product/1', { headers: { host } })).body.result;
+    expect(item.serviceImage.startsWith(base)).toBe(true);
+  });
+
+  it('the configured public address wins over whatever the request names', async () => {
+    const pub = await makePlatform({ publicHost: 'care.example.com' });
+    try {
+      const tok = await pub.login();
+      for (const host of ['localhost:8088', 'attacker.example']) expect((await upload(pub, tok, host)).body.result).toMatch(/^http:\/\/care\.example\.com:8088\/files\//);
+    } finally {
+      await pub.cleanup();
+    }
+  });
+});
+
+describe('member texts', () => {
+  it.each([
+    ['a position that is no position', { userLastCenter: 'DROP TABLE' }, 400, null],
+    ['a latitude past 90', { userLastCenter: '91.2,114.3' }, 200, '位置不正确'],
+    ['a name with NUL', { userName: 'a\u0000b' }, 400, null],
+    ['a name with a line break', { userName: '张\n三' }, 400, null],
+  ])('the profile refuses %s', async (_n, form, status, message) => {
+    const r = await t.u('PUT', '/users/member/update', { token, form });
+    expect(r.status).toBe(status);
+    expect(r.body.success).toBe(false);
+    if (message) expect(r.body.message).toBe(message);
+  });
+
+  it('the profile keeps a real position, latitude first', async () => {
+    expect((await t.u('PUT', '/users/member/update', { token, form: { userLastCenter: '30.5928,114.3055' } })).body.success).toBe(true);
+    expect((await t.u('GET', '/users/member/info', { token })).body.result.userLastCenter).toBe('30.5928,114.3055');
+  });
+
+  it.each([
+    ['six spaces', '      '],
+    ['five letters between spaces', '  abcde  '],
+  ])('a password of %s is refused at registration and at a change', async (_n, password) => {
+    const phone = '13700007777';
+    await t.c('GET', `/common/sms/USER_REGISTER/${phone}`);
+    const reg = await t.u('POST', '/users/member/sms/register', { json: { userName: '新', userPhone: phone, userPassword: password, code: await t.lastCode(phone), userLastCenter: '1,1' } });
+    expect(reg.body).toMatchObject({ success: false, message: '密码至少6位' });
+    // The rule is checked before the change ticket is.
+    const upd = await t.u('POST', '/users/member/sms/update/password', { form: { userPassword: password, userPhone: '13900000000', uuid: 'any-ticket', lastCenter: '' } });
+    expect(upd.body).toMatchObject({ success: false, message: '密码至少6位' });
+    expect(await t.login('13900000000', 'tavimo456')).toBeTruthy();
+  });
+
+  it('a registration with a name of control characters or a position that is none is refused', async () => {
+    for (const change of [{ userName: 'x\u0007' }, { userLastCenter: '<script>' }]) {
+      const r = await t.u('POST', '/users/member/sms/register', { json: { userName: '新', userPhone: '13700008888', userPassword: 'goodpass1', code: '123456', userLastCenter: '1,1', ...change } });
+      expect(r.status).toBe(400);
+    }
+  });
+});
