@@ -146,9 +146,10 @@ describe('member texts', () => {
     if (message) expect(r.body.message).toBe(message);
   });
 
-  it('the profile keeps a real position, latitude first', async () => {
+  it('the profile keeps a real position, latitude first, and "-,-" (none known yet) leaves it', async () => {
     expect((await t.u('PUT', '/users/member/update', { token, form: { userLastCenter: '30.5928,114.3055' } })).body.success).toBe(true);
-    expect((await t.u('GET', '/users/member/info', { token })).body.result.userLastCenter).toBe('30.5928,114.3055');
+    expect((await t.u('PUT', '/users/member/update', { token, form: { userName: '改名', userLastCenter: '-,-' } })).body.success).toBe(true);
+    expect((await t.u('GET', '/users/member/info', { token })).body.result).toMatchObject({ userName: '改名', userLastCenter: '30.5928,114.3055' });
   });
 
   it.each([

@@ -23,14 +23,18 @@ export const LATEST_VERSION = '1.0';
 
 const none = { auth: 'none' } as const;
 const pub = { auth: 'public' } as const;
-/** A position as the app sends it: two decimal degrees joined by a comma, latitude first for the profile. */
-const center = { type: 'string', maxLength: 60, pattern: '^(-?[0-9]{1,3}(\\.[0-9]{1,12})?, ?-?[0-9]{1,3}(\\.[0-9]{1,12})?)?$' } as const;
+/**
+ * A position as the app sends it: two decimal degrees joined by a comma, latitude first for the profile;
+ * "-,-" while the device knows none.
+ */
+const center = { type: 'string', maxLength: 60, pattern: '^(-?[0-9]{1,3}(\\.[0-9]{1,12})?, ?-?[0-9]{1,3}(\\.[0-9]{1,12})?|-, ?-)?$' } as const;
+const UNKNOWN_CENTER = /^-, ?-$/;
 /** A name is text to show: no control characters. */
 const userName = { type: 'string', maxLength: 30, pattern: '^[^\\u0000-\\u001f\\u007f]*$' } as const;
 
 /** Latitude first: within ±90, and the longitude within ±180. */
 function validCenter(c: string | undefined): boolean {
-  if (!c) return true;
+  if (!c || UNKNOWN_CENTER.test(c)) return true;
   const [lat, lng] = c.split(',').map((x) => Number(x.trim()));
   return Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
@@ -48,7 +52,7 @@ function versionAtLeast(a: string, b: string): boolean {
 export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
   const byPhone = (p: string) => ctx.q('SELECT * FROM members WHERE phone = ?').get(p) as MemberRow | undefined;
   const touchCenter = (memberId: number, c: string | undefined) => {
-    if (c && validCenter(c)) ctx.q('UPDATE members SET last_center = ? WHERE id = ?').run(c, memberId);
+    if (c && !UNKNOWN_CENTER.test(c) && validCenter(c)) ctx.q('UPDATE members SET last_center = ? WHERE id = ?').run(c, memberId);
   };
 
   app.post<{ Body: { userPhone: string; code: string; lastCenter?: string } }>(
@@ -102,7 +106,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
         id = Number(
           ctx
             .q('INSERT INTO members (phone, password_hash, name, last_center, created_at) VALUES (?, ?, ?, ?, ?)')
-            .run(userPhone, hash, name, userLastCenter || null, ctx.now()).lastInsertRowid,
+            .run(userPhone, hash, name, userLastCenter && !UNKNOWN_CENTER.test(userLastCenter) ? userLastCenter : null, ctx.now()).lastInsertRowid,
         );
       } catch (e) {
         // Two registrations of one phone racing each other: the unique index decides.
@@ -162,7 +166,8 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (b.userSex) put('sex', Number(b.userSex));
       if (b.userBirth) put('birth', b.userBirth);
       if (b.userAvatar) put('avatar', b.userAvatar);
-      if (b.userLastCenter) put('last_center', b.userLastCenter);
+      // "-,-" says the device knows no position: the last known one stays.
+      if (b.userLastCenter && !UNKNOWN_CENTER.test(b.userLastCenter)) put('last_center', b.userLastCenter);
       if (sets.length) ctx.db.prepare(`UPDATE members SET ${sets.join(', ')} WHERE id = ?`).run(...vals, memberId);
       return ok(null, '修改成功');
     },
