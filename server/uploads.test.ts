@@ -121,12 +121,12 @@ describe('uploads per member and hour', () => {
     expect((await upload(token, 20_000)).body.success).toBe(true);
   });
 
-  it('bytes: the upload that would pass the hour’s bytes is refused while it streams and leaves nothing', async () => {
-    await platform({}, { uploadBytesPerHour: 250_000 });
+  it('bytes: of 6 parallel uploads of 100 KB with 350 KB left in the hour, 3 are stored and the others leave nothing', async () => {
+    await platform({}, { uploadBytesPerHour: 350_000 });
     const token = await t.login();
-    expect((await upload(token, 120_000)).body.success).toBe(true);
-    expect((await upload(token, 120_000)).body.success).toBe(true);
-    expect((await upload(token, 120_000)).body).toMatchObject({ success: false, code: 429, message: '上传总量已达上限，请一小时后再试' });
-    expect(files()).toHaveLength(2);
+    const answers = await Promise.all(Array.from({ length: 6 }, () => upload(token, 100_000)));
+    expect(answers.filter((a) => a.body.success)).toHaveLength(3);
+    expect(answers.filter((a) => !a.body.success).map((a) => a.body.message)).toEqual(Array(3).fill('上传总量已达上限，请一小时后再试'));
+    expect(files()).toHaveLength(3);
   });
 });

@@ -61,22 +61,30 @@ async function* readParts<T>(parts: AsyncIterable<T>): AsyncGenerator<T> {
 }
 
 const spaceFull = () => new Refusal(Codes.storage, '上传空间已满，请稍后再试');
+const tooManyFiles = () => new Refusal(Codes.tooMany, '上传次数过多，请一小时后再试');
+const tooManyBytes = () => new Refusal(Codes.tooMany, '上传总量已达上限，请一小时后再试');
+
+interface Held {
+  files: number;
+  bytes: number;
+}
 
 /**
- * The upload folder's bookkeeping: bytes stored, bytes of the uploads running, and a reserve of free disk
- * that uploads never take, so that a full upload space leaves the database room to write.
+ * The upload folder's bookkeeping. A running upload holds room for its declared size (its request's
+ * length, at most the largest file) from the start, in the folder, on the disk beyond a reserve that
+ * uploads never take (a full upload space leaves the database room to write) and in its member's hour,
+ * so that parallel uploads are admitted one by one and an admitted one always fits.
  */
 class UploadSpace {
   /** Bytes in the folder, known after `open`. */
-  stored = 0;
+  private stored = 0;
   private opened: Promise<void> | null = null;
-  running = 0;
-  runningBytes = 0;
-  private readonly byMember = new Map<number, { files: number; bytes: number }>();
+  private readonly held: Held = { files: 0, bytes: 0 };
+  private readonly byMember = new Map<number, Held>();
 
   constructor(
     private readonly dir: string,
-    readonly capacity: number,
+    private readonly capacity: number,
     private readonly reserve: number,
   ) {}
 
@@ -98,64 +106,55 @@ class UploadSpace {
     return this.opened;
   }
 
-  member(id: number): { files: number; bytes: number } {
-    let m = this.byMember.get(id);
-    if (!m) this.byMember.set(id, (m = { files: 0, bytes: 0 }));
+  private mine(memberId: number): Held {
+    let m = this.byMember.get(memberId);
+    if (!m) this.byMember.set(memberId, (m = { files: 0, bytes: 0 }));
     return m;
   }
 
-  /** Room for the running uploads at their largest size, on the disk beyond the reserve and in the folder. */
-  async hasRoom(): Promise<boolean> {
-    if (this.full()) return false;
+  /** Admits an upload of up to `bytes` beside the member's last hour, or says why not. */
+  admit(memberId: number, bytes: number, hour: Held, limits: { files: number; bytes: number }): Refusal | null {
+    const m = this.mine(memberId);
+    if (hour.files + m.files >= limits.files) return tooManyFiles();
+    if (hour.bytes + m.bytes + bytes > limits.bytes) return tooManyBytes();
+    if (this.stored + this.held.bytes + bytes > this.capacity) return spaceFull();
+    for (const h of [m, this.held]) {
+      h.files += 1;
+      h.bytes += bytes;
+    }
+    return null;
+  }
+
+  /** Whether the disk still has the admitted uploads' room beyond the reserve. */
+  async diskHasRoom(): Promise<boolean> {
     const fs = await statfs(this.dir);
-    return fs.bavail * fs.bsize - this.reserve >= this.running * MAX_UPLOAD;
+    return fs.bavail * fs.bsize - this.reserve >= this.held.bytes;
   }
 
-  full(): boolean {
-    return this.stored + this.runningBytes > this.capacity;
-  }
-
-  begin(memberId: number): void {
-    this.running += 1;
-    this.member(memberId).files += 1;
-  }
-
-  grow(memberId: number, bytes: number): void {
-    this.runningBytes += bytes;
-    this.member(memberId).bytes += bytes;
-  }
-
-  end(memberId: number, bytes: number, kept: boolean): void {
-    this.running -= 1;
-    this.runningBytes -= bytes;
-    if (kept) this.stored += bytes;
-    const m = this.member(memberId);
-    m.files -= 1;
-    m.bytes -= bytes;
+  release(memberId: number, bytes: number, kept: number): void {
+    const m = this.mine(memberId);
+    for (const h of [m, this.held]) {
+      h.files -= 1;
+      h.bytes -= bytes;
+    }
     if (m.files === 0) this.byMember.delete(memberId);
+    this.stored += kept;
   }
 }
 
-/**
- * Passes the file through to the disk while checking it: the first bytes must be a picture, and every
- * chunk must still fit. A refused file is read to its end and dropped, so that the client gets the
- * refusal rather than a broken connection.
- */
-class UploadCheck extends Transform {
+/** Passes the file through to the disk while its first bytes are checked: they must be a picture. */
+class PictureCheck extends Transform {
   private head = Buffer.alloc(0);
   bytes = 0;
   kind: ReturnType<typeof sniffImage> = null;
   refused: Refusal | null = null;
 
-  constructor(private readonly allow: (bytes: number) => Refusal | null) {
-    super();
-  }
-
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    // A refused file is read to its end and dropped, so that the client gets the refusal rather than
+    // a broken connection.
     if (this.refused) return done();
     this.bytes += chunk.length;
-    this.refused = this.allow(chunk.length);
-    if (!this.refused && !this.kind) {
+    if (!this.kind) {
       this.head = Buffer.concat([this.head, chunk]).subarray(0, 16);
       if (this.head.length >= 12) this.sniff();
     }
@@ -177,55 +176,37 @@ export async function commonRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, parts: 12, fieldSize: 1024 } });
   const space = new UploadSpace(ctx.opts.uploadDir, ctx.opts.uploadCapacity ?? DEFAULT_CAPACITY, ctx.opts.diskReserve ?? DEFAULT_RESERVE);
 
-  /** The member's uploads of the last hour, stored and running. */
-  const hourOf = (memberId: number) => {
-    const r = ctx.q('SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE member_id = ? AND created_at > ?').get(memberId, ctx.now() - HOUR) as {
-      files: number;
-      bytes: number;
-    };
-    const running = space.member(memberId);
-    return { files: r.files + running.files, bytes: r.bytes + running.bytes, storedBytes: r.bytes };
-  };
+  /** The member's stored uploads of the last hour. */
+  const hourOf = (memberId: number): Held =>
+    ctx.q('SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE member_id = ? AND created_at > ?').get(memberId, ctx.now() - HOUR) as Held;
 
   /** Streams one file part to a temporary name on the disk, then gives it its stored name. */
-  async function store(memberId: number, file: NodeJS.ReadableStream & { truncated?: boolean }): Promise<string> {
-    const hour = hourOf(memberId);
-    const early =
-      hour.files >= ctx.limits.uploadsPerHour
-        ? new Refusal(Codes.tooMany, '上传次数过多，请一小时后再试')
-        : hour.bytes >= ctx.limits.uploadBytesPerHour
-          ? new Refusal(Codes.tooMany, '上传总量已达上限，请一小时后再试')
-          : null;
-    if (early) {
+  async function store(memberId: number, declared: number, file: NodeJS.ReadableStream & { truncated?: boolean }): Promise<string> {
+    const size = Math.min(declared, MAX_UPLOAD);
+    const refused = space.admit(memberId, size, hourOf(memberId), { files: ctx.limits.uploadsPerHour, bytes: ctx.limits.uploadBytesPerHour });
+    if (refused) {
       await drain(file);
-      throw early;
+      throw refused;
     }
-    // Counted as running at once, before any wait, so that parallel uploads see each other.
-    space.begin(memberId);
-    const mine = space.member(memberId);
-    const check = new UploadCheck((n) => {
-      space.grow(memberId, n);
-      if (hour.storedBytes + mine.bytes > ctx.limits.uploadBytesPerHour) return new Refusal(Codes.tooMany, '上传总量已达上限，请一小时后再试');
-      return space.full() ? spaceFull() : null;
-    });
+    const check = new PictureCheck();
     const tmp = path.join(ctx.opts.uploadDir, `${randomBytes(16).toString('hex')}${PARTIAL}`);
-    let kept = false;
+    let kept = 0;
     try {
-      if (!(await space.hasRoom())) check.refused = spaceFull();
+      if (!(await space.diskHasRoom())) check.refused = spaceFull();
       await pipeline(file, check, createWriteStream(tmp, { flags: 'wx' }));
       if (file.truncated) throw Object.assign(new Error('file too large'), { statusCode: 413 });
       if (check.refused) throw check.refused;
       const name = `${randomBytes(16).toString('hex')}.${check.kind!.ext}`;
       await rename(tmp, path.join(ctx.opts.uploadDir, name));
       ctx.q('INSERT INTO uploads (name, member_id, bytes, created_at) VALUES (?, ?, ?, ?)').run(name, memberId, check.bytes, ctx.now());
-      kept = true;
+      kept = check.bytes;
       return name;
     } catch (e) {
       await rm(tmp, { force: true });
       if ((e as { code?: string }).code === 'ENOSPC') throw spaceFull();
       throw malformed(e);
     } finally {
-      space.end(memberId, check.bytes, kept);
+      space.release(memberId, size, kept);
     }
   }
 
@@ -252,6 +233,9 @@ export async function commonRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     const memberId = memberOf(req);
     if (!req.isMultipart()) return reply.code(400).send({ success: false, code: 400, message: '请以表单上传文件', result: null });
     await space.open();
+    // The file is at most as long as the request; without a length, as long as the largest allowed.
+    const length = Number(req.headers['content-length']);
+    const declared = Number.isSafeInteger(length) && length > 0 ? length : MAX_UPLOAD;
     let stored: string | null = null;
     for await (const part of readParts(req.parts())) {
       if (part.type !== 'file') continue;
@@ -259,7 +243,7 @@ export async function commonRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
         part.file.resume();
         continue;
       }
-      stored = await store(memberId, part.file);
+      stored = await store(memberId, declared, part.file);
     }
     if (!stored) throw invalid('请选择要上传的文件');
     return ok(`${ctx.fileBase(req)}/files/${stored}`, '上传成功');
