@@ -32,10 +32,14 @@ const UNKNOWN_CENTER = /^-, ?-$/;
 /** A name is text to show: no control characters. */
 const userName = { type: 'string', maxLength: 30, pattern: '^[^\\u0000-\\u001f\\u007f]*$' } as const;
 
+/** The position to keep from what was sent: none for nothing or "-,-". */
+const knownCenter = (c: string | undefined): string | null => (c && !UNKNOWN_CENTER.test(c) ? c : null);
+
 /** Latitude first: within ±90, and the longitude within ±180. */
 function validCenter(c: string | undefined): boolean {
-  if (!c || UNKNOWN_CENTER.test(c)) return true;
-  const [lat, lng] = c.split(',').map((x) => Number(x.trim()));
+  const known = knownCenter(c);
+  if (!known) return true;
+  const [lat, lng] = known.split(',').map((x) => Number(x.trim()));
   return Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
 
@@ -52,7 +56,9 @@ function versionAtLeast(a: string, b: string): boolean {
 export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
   const byPhone = (p: string) => ctx.q('SELECT * FROM members WHERE phone = ?').get(p) as MemberRow | undefined;
   const touchCenter = (memberId: number, c: string | undefined) => {
-    if (c && !UNKNOWN_CENTER.test(c) && validCenter(c)) ctx.q('UPDATE members SET last_center = ? WHERE id = ?').run(c, memberId);
+    // A log-in is not refused for its position: one out of range is only not kept.
+    const known = knownCenter(c);
+    if (known && validCenter(known)) ctx.q('UPDATE members SET last_center = ? WHERE id = ?').run(known, memberId);
   };
 
   app.post<{ Body: { userPhone: string; code: string; lastCenter?: string } }>(
@@ -106,7 +112,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
         id = Number(
           ctx
             .q('INSERT INTO members (phone, password_hash, name, last_center, created_at) VALUES (?, ?, ?, ?, ?)')
-            .run(userPhone, hash, name, userLastCenter && !UNKNOWN_CENTER.test(userLastCenter) ? userLastCenter : null, ctx.now()).lastInsertRowid,
+            .run(userPhone, hash, name, knownCenter(userLastCenter), ctx.now()).lastInsertRowid,
         );
       } catch (e) {
         // Two registrations of one phone racing each other: the unique index decides.
@@ -167,7 +173,8 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (b.userBirth) put('birth', b.userBirth);
       if (b.userAvatar) put('avatar', b.userAvatar);
       // "-,-" says the device knows no position: the last known one stays.
-      if (b.userLastCenter && !UNKNOWN_CENTER.test(b.userLastCenter)) put('last_center', b.userLastCenter);
+      const position = knownCenter(b.userLastCenter);
+      if (position) put('last_center', position);
       if (sets.length) ctx.db.prepare(`UPDATE members SET ${sets.join(', ')} WHERE id = ?`).run(...vals, memberId);
       return ok(null, '修改成功');
     },
@@ -208,7 +215,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
           const m = byPhone(userPhone);
           if (!m) return false;
           ctx.q('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, m.id);
-          endSessions(ctx, m.id, sessionMember === m.id ? (session ?? undefined) : undefined);
+          endSessions(ctx, m.id, session && sessionMember === m.id ? session : undefined);
           return true;
         })
         .immediate();
