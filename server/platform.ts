@@ -50,7 +50,6 @@ export interface RunningPlatform {
   close(): Promise<void>;
 }
 
-
 function bytesSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
   const v = env[name];
   if (v === undefined || v === '') return undefined;
