@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /**
@@ -21,7 +21,10 @@ function externalIconFont(): Plugin {
       if (!m) return null;
       mkdirSync(cacheDir, { recursive: true });
       const file = path.join(cacheDir, 'vant-icon.woff2');
-      writeFileSync(file, Buffer.from(m[1], 'base64'));
+      // Builds running side by side share this file: each one writes its own and swaps it in whole.
+      const tmp = `${file}.${process.pid}.tmp`;
+      writeFileSync(tmp, Buffer.from(m[1], 'base64'));
+      renameSync(tmp, file);
       const rel = path.relative(path.dirname(id), file).split(path.sep).join('/');
       return { code: code.replace(m[0], `url("${rel}")`), map: null };
     },

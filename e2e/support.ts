@@ -2,9 +2,17 @@
 // platform server that scripts/e2e.mjs started.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-export const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:18080';
-export const USER_URL = process.env.E2E_USER_URL ?? 'http://127.0.0.1:18082';
-export const COMMON_URL = process.env.E2E_COMMON_URL ?? 'http://127.0.0.1:18088';
+/** The addresses of the platform that scripts/e2e.mjs started for this run, and of no other. */
+function startedPlatform(name: string): string {
+  const url = process.env[name];
+  if (!url) throw new Error(`${name} is not set: run the journeys through scripts/e2e.mjs, which starts a platform of their own`);
+  return url;
+}
+export const APP_URL = startedPlatform('E2E_APP_URL');
+export const USER_URL = startedPlatform('E2E_USER_URL');
+export const COMMON_URL = startedPlatform('E2E_COMMON_URL');
+/** This run's folder for screenshots. */
+export const ARTIFACTS = process.env.E2E_ARTIFACTS ?? '.e2e-artifacts';
 
 export async function launchBrowser(): Promise<Browser> {
   const args = [
@@ -82,7 +90,7 @@ export async function waitForPath(page: Page, path: string, timeout = 10000): Pr
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `.e2e-artifacts/${name}.png` });
+  await page.screenshot({ path: `${ARTIFACTS}/${name}.png` });
 }
 
 /**

@@ -7,14 +7,14 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { ensureBrowser, ensureDeps, root } from './setup.mjs';
-import { startPlatformProcess } from './platform-proc.mjs';
+import { ensureBrowser, ensureDeps, root, runArtifacts } from './setup.mjs';
+import { startPlatformProcess, testPorts } from './platform-proc.mjs';
 
 ensureDeps();
 const exe = ensureBrowser();
 const host = '127.0.0.1';
-const ports = { app: 19080, user: 19082, common: 19088 };
-const art = path.join(root, '.e2e-artifacts');
+const ports = await testPorts(host);
+const art = runArtifacts();
 const dist = path.join(art, 'bench-dist');
 
 const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--manifest', '--logLevel', 'warn'], {

@@ -30,4 +30,19 @@ describe('app port', () => {
     expect(r.statusCode).toBe(status);
     expect(r.body).toContain(text);
   });
+
+  it('without a build, answers app paths with a page that says how to get one', async () => {
+    const bare = await makePlatform({ appDir: path.join(dir, 'never-built') });
+    try {
+      for (const url of ['/', '/portal/home']) {
+        const r = await bare.app.inject({ method: 'GET', url });
+        expect([r.statusCode, r.headers['content-type']]).toEqual([503, 'text/html; charset=utf-8']);
+        expect(r.body).toContain('npm run dev');
+        expect(r.body).toContain('href="/__platform/"');
+      }
+      expect((await bare.app.inject({ method: 'GET', url: '/main.js' })).statusCode).toBe(404);
+    } finally {
+      await bare.cleanup();
+    }
+  });
 });

@@ -6,14 +6,19 @@ import { Codes, EXPIRED_MESSAGE, Refusal, fail } from './envelope';
 
 const BODY_LIMIT = 1024 * 1024;
 
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
 function allowedOrigin(ctx: Ctx, origin: string | undefined): boolean {
   if (!origin) return true;
   // The native shells' web views.
   if (/^(capacitor|ionic):\/\/localhost$/.test(origin) || /^https?:\/\/localhost$/.test(origin)) return true;
   try {
     const u = new URL(origin);
-    // The app build on the app port, from whatever address the device used; the Vite dev server.
-    return (u.protocol === 'http:' || u.protocol === 'https:') && (u.port === String(ctx.opts.appPort) || u.port === '5173');
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
+    // The app build on the app port, from whatever address the device used.
+    if (u.port === String(ctx.opts.appPort)) return true;
+    // With the developer tools on, the dev server on this machine, whichever port it took.
+    return ctx.opts.devTools && LOOPBACK_HOSTS.has(u.hostname);
   } catch {
     return false;
   }
