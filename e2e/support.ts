@@ -14,7 +14,7 @@ export const COMMON_URL = startedPlatform('E2E_COMMON_URL');
 /** This run's folder for screenshots. */
 export const ARTIFACTS = process.env.E2E_ARTIFACTS ?? '.e2e-artifacts';
 
-export async function launchBrowser(): Promise<Browser> {
+function launchOptions() {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -24,7 +24,24 @@ export async function launchBrowser(): Promise<Browser> {
     '--disable-sync',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH || 'chromium', headless: true, args });
+  return { executablePath: process.env.CHROMIUM_PATH || 'chromium', headless: true, args };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch(launchOptions());
+}
+
+/** A phone of the journeys: 375×812 at twice the density, touch, Chinese, China time. */
+function phoneContext(opts: PhoneOptions) {
+  return {
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: opts.serviceWorker ? ('allow' as const) : ('block' as const),
+  };
 }
 
 export interface PhoneOptions {
@@ -32,18 +49,29 @@ export interface PhoneOptions {
   agreed?: boolean;
   /** A token stored at rest, sealed the way the app seals it. */
   token?: string;
+  /** Let the app's service worker run (off by default: the journeys see the network as it is). */
+  serviceWorker?: boolean;
 }
 
 export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await browser.newContext(phoneContext(opts));
   const page = await context.newPage();
+  await seedStorage(page, opts);
+  return { context, page };
+}
+
+/**
+ * A phone with a browser profile on disk, in `dir`: the browser as a member has it, where a web app
+ * can be installed (a context of `newPhone` is a private window, and chromium installs nothing there).
+ */
+export async function phoneWithProfile(dir: string, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(dir, { ...launchOptions(), ...phoneContext(opts) });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await seedStorage(page, opts);
+  return { context, page };
+}
+
+async function seedStorage(page: Page, opts: PhoneOptions): Promise<void> {
   if (opts.agreed || opts.token) {
     // Seed storage on the app's origin before the app first runs there.
     await page.goto(`${APP_URL}/__nothing__`);
@@ -76,7 +104,6 @@ export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promi
       { agreed: !!opts.agreed, token: opts.token ?? '' },
     );
   }
-  return { context, page };
 }
 
 /** Path and query of the page's current address. */

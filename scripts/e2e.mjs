@@ -47,6 +47,8 @@ try {
       ...process.env,
       CHROMIUM_PATH: chromium,
       E2E_ARTIFACTS: art,
+      // The build the platform serves, for the journey that deploys a newer one over it.
+      E2E_APP_DIR: dist,
       E2E_APP_URL: `http://${host}:${ports.app}`,
       E2E_USER_URL: `http://${host}:${ports.user}`,
       E2E_COMMON_URL: `http://${host}:${ports.common}`,
