@@ -100,7 +100,7 @@ describe('the installable web app', () => {
     cpSync(served, backup, { recursive: true });
     const next = mkdtempSync(path.join(tmpdir(), 'tvm-next-'));
     try {
-      const b = spawnSync('npx', ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn'], {
+      const b = spawnSync('npx', ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
         stdio: 'inherit',
         env: { ...process.env, VITE_USER_SERVICE_BASE_URL: USER_URL, VITE_COMMON_SERVICE_BASE_URL: COMMON_URL, VITE_OPERATOR_PHONE: '400-123-4567' },
       });

@@ -1,10 +1,9 @@
 // Home screen figures: requests sent and time until the hot-service tiles show, in chromium at a
 // phone viewport. Builds the app and starts a platform of its own (fresh demo database) on free
 // ports, or on E2E_APP_PORT / E2E_USER_PORT / E2E_COMMON_PORT when they are set and free.
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { ensureBrowser, ensureDeps, root, runArtifacts } from './setup.mjs';
+import { buildApp, ensureBrowser, ensureDeps, runArtifacts } from './setup.mjs';
 import { startPlatformProcess, testPorts } from './platform-proc.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
@@ -17,8 +16,7 @@ const executablePath = process.env.CHROMIUM_PATH || ensureBrowser();
 
 const work = path.join(runArtifacts(), 'bench-home');
 const env = { ...process.env, VITE_USER_SERVICE_BASE_URL: `http://${host}:${ports.user}`, VITE_COMMON_SERVICE_BASE_URL: `http://${host}:${ports.common}` };
-const b = spawnSync('npx', ['vite', 'build', '--outDir', path.join(work, 'dist'), '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env });
-if (b.status !== 0) process.exit(1);
+if (!buildApp(path.join(work, 'dist'), env)) process.exit(1);
 const server = await startPlatformProcess({ host, ports, appDir: path.join(work, 'dist'), dataDir: path.join(work, 'data') });
 const stop = () => server.stop();
 process.on('exit', stop);

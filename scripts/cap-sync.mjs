@@ -1,6 +1,6 @@
 // npm run cap:sync: builds the app and copies it, with the plugins, into the Android and iOS projects.
 import { spawnSync } from 'node:child_process';
-import { ensureDeps, root } from './setup.mjs';
+import { buildApp, ensureDeps, root } from './setup.mjs';
 
 ensureDeps();
 if (!process.env.VITE_USER_SERVICE_BASE_URL || !process.env.VITE_COMMON_SERVICE_BASE_URL) {
@@ -8,4 +8,4 @@ if (!process.env.VITE_USER_SERVICE_BASE_URL || !process.env.VITE_COMMON_SERVICE_
 }
 const run = (cmd, args, env = {}) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status === 0;
 // CI=1 keeps the CLI from prompting and from sending usage figures anywhere.
-if (!run('npx', ['vite', 'build', '--logLevel', 'warn']) || !run('npx', ['cap', 'sync'], { CI: '1' })) process.exit(1);
+if (!buildApp('dist') || !run('npx', ['cap', 'sync'], { CI: '1' })) process.exit(1);

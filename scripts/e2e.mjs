@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { ensureDeps, ensureBrowser, root, runArtifacts } from './setup.mjs';
+import { buildApp, ensureDeps, ensureBrowser, root, runArtifacts } from './setup.mjs';
 import { startPlatformProcess, testPorts } from './platform-proc.mjs';
 
 const args = process.argv.slice(2);
@@ -27,8 +27,7 @@ const buildEnv = {
   VITE_COMMON_SERVICE_BASE_URL: `http://${host}:${ports.common}`,
 };
 console.log('> vite build (e2e)');
-const b = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: buildEnv });
-if (b.status !== 0) process.exit(1);
+if (!buildApp(dist, buildEnv)) process.exit(1);
 
 const { stop } = await startPlatformProcess({ host, ports, appDir: dist, dataDir: data }).catch((e) => {
   console.error(String(e));

@@ -47,6 +47,17 @@ export function ensureBrowser() {
 }
 
 /**
+ * Builds the app into `outDir` (the build's settings from `env`). Vite lets one build of a project
+ * run at a time; a folder of a run's own cannot meet another build, so there that lock is passed by,
+ * while a build into the shared `dist` keeps it.
+ */
+export function buildApp(outDir, env = process.env, extra = []) {
+  const own = path.resolve(root, outDir) !== path.join(root, 'dist');
+  const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', ...extra, ...(own ? ['--bypass-lock'] : [])];
+  return spawnSync('npx', args, { cwd: root, stdio: 'inherit', env }).status === 0;
+}
+
+/**
  * The folder of this run's artifacts (builds, databases, reports, screenshots): E2E_ARTIFACTS when
  * a parent run handed one down, else a new one under .e2e-artifacts. Folders of runs over a day old go.
  */

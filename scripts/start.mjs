@@ -1,13 +1,11 @@
 // npm start: install what is missing, build the app, start the platform with demo data and the operator console.
-import { spawnSync } from 'node:child_process';
-import { ensureDeps, root } from './setup.mjs';
+import { buildApp, ensureDeps } from './setup.mjs';
 import { followParent, spawnPlatform } from './platform-proc.mjs';
 
 ensureDeps();
 // The build goes where the platform serves it from.
 const outDir = process.env.PLATFORM_APP_DIR || 'dist';
-const b = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-if (b.status !== 0) process.exit(b.status ?? 1);
+if (!buildApp(outDir)) process.exit(1);
 const child = spawnPlatform({ PLATFORM_DEV_TOOLS: '1', ...process.env }, ['inherit', 'inherit', 'inherit']);
 // Stopping npm start stops the server with it, whether the signal reaches this script or only npm;
 // were this script killed outright, the server still closes itself when the channel between them goes.
