@@ -8,8 +8,8 @@ beforeEach(() => {
   freshRouter();
 });
 
-// A kit toast still open (the guard's "请先登录!") moves the shared router when it closes; close it
-// now, inside the test that opened it, rather than in the middle of the next one.
+// A kit toast still open (the guard's "请先登录!") acts when it closes; close it now, inside the test
+// that opened it, rather than in the middle of the next one.
 afterEach(async () => {
   closeToast(true);
   await new Promise((resolve) => setTimeout(resolve, 0));

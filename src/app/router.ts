@@ -39,4 +39,3 @@ export async function loginGuard(to: RouteLocationNormalized, from: RouteLocatio
   if (to.meta.tabName) store.activeTab = to.meta.tabName;
   return true;
 }
-
