@@ -2,8 +2,9 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { webApp } from './vite.pwa.ts';
 import { fileURLToPath, URL } from 'node:url';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /**
@@ -23,7 +24,10 @@ function externalIconFont(): Plugin {
       if (!m) return null;
       mkdirSync(cacheDir, { recursive: true });
       const file = path.join(cacheDir, 'vant-icon.woff2');
-      writeFileSync(file, Buffer.from(m[1], 'base64'));
+      // Builds running side by side share this file: each one writes its own and swaps it in whole.
+      const tmp = `${file}.${process.pid}.tmp`;
+      writeFileSync(tmp, Buffer.from(m[1], 'base64'));
+      renameSync(tmp, file);
       const rel = path.relative(path.dirname(id), file).split(path.sep).join('/');
       const local = code.replace(m[0], `url("${rel}")`).replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/, '');
       return { code: local, map: null };
@@ -56,6 +60,7 @@ export default defineConfig(({ mode }) => {
       // Vant components and their styles are pulled in per screen chunk, on use.
       Components({ resolvers: [VantResolver({ importStyle: 'css' })], dts: false }),
       mapSecurityConfig(env.VITE_MAP_SECURITY_CODE ?? ''),
+      webApp(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {

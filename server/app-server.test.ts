@@ -10,6 +10,8 @@ let t: TestPlatform;
 beforeAll(async () => {
   writeFileSync(path.join(dir, 'index.html'), '<html><head><script>window.x = 1;</script></head>APP</html>');
   writeFileSync(path.join(dir, 'main.js'), 'console.log(1)');
+  writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => undefined)');
+  writeFileSync(path.join(dir, 'manifest.webmanifest'), '{"name":"Tavimo医护"}');
   t = await makePlatform({ appDir: dir });
 });
 afterAll(async () => {
@@ -30,6 +32,34 @@ describe('app port', () => {
     const r = await t.app.inject({ method: 'GET', url: encodeURI(url) });
     expect(r.statusCode).toBe(status);
     expect(r.body).toContain(text);
+  });
+
+  it('the service worker and the manifest come with their types, and a browser asks again for them each time', async () => {
+    // A long-kept sw.js would hide every new version from the members who have the app.
+    for (const [url, type] of [
+      ['/sw.js', 'application/javascript'],
+      ['/manifest.webmanifest', 'application/manifest+json'],
+      ['/', 'text/html'],
+    ]) {
+      const r = await t.app.inject({ method: 'GET', url });
+      expect(String(r.headers['content-type']), url).toContain(type);
+      expect(String(r.headers['cache-control']), url).toMatch(/no-cache|max-age=0\b/);
+    }
+  });
+
+  it('without a build, answers app paths with a page that says how to get one', async () => {
+    const bare = await makePlatform({ appDir: path.join(dir, 'never-built') });
+    try {
+      for (const url of ['/', '/portal/home']) {
+        const r = await bare.app.inject({ method: 'GET', url });
+        expect([r.statusCode, r.headers['content-type']]).toEqual([503, 'text/html; charset=utf-8']);
+        expect(r.body).toContain('npm run dev');
+        expect(r.body).toContain('href="/__platform/"');
+      }
+      expect((await bare.app.inject({ method: 'GET', url: '/main.js' })).statusCode).toBe(404);
+    } finally {
+      await bare.cleanup();
+    }
   });
 });
 

@@ -11,8 +11,9 @@ const BODY_LIMIT = 1024 * 1024;
 
 /**
  * The app's own origins: the built app on the app port, reached by a name or address of this platform
- * or of its local network (a phone on the LAN, a container's published port); the dev server and the
- * native shells' web views on loopback, whatever port they take.
+ * or of its local network (a phone on the LAN, a container's published port); the native shells' web
+ * views on loopback (http://localhost); with the developer tools on, the dev server on loopback
+ * whatever port it takes.
  */
 export function allowedOrigin(ctx: Ctx, origin: string | undefined): boolean {
   if (!origin) return true;
@@ -25,8 +26,8 @@ export function allowedOrigin(ctx: Ctx, origin: string | undefined): boolean {
   }
   if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.origin !== origin) return false;
   const h = normalHost(u.hostname);
-  if (isLoopback(h)) return true;
   const port = u.port || (u.protocol === 'https:' ? '443' : '80');
+  if (isLoopback(h)) return u.port === '' || port === String(ctx.opts.appPort) || ctx.opts.devTools;
   return port === String(ctx.opts.appPort) && (ctx.hosts.has(h) || isPrivateAddress(h));
 }
 

@@ -83,6 +83,30 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): PlatformOp
   };
 }
 
+/** What the app port answers before the app is built: how to get an app here, or elsewhere. */
+function noBuildPage(devTools: boolean): string {
+  const consoleLink = devTools ? `<p>平台控制台：<a href="${CONSOLE_PREFIX}/">${CONSOLE_PREFIX}/</a></p>` : '';
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Tavimo医护 · 尚未构建应用</title>
+<style>body{font:16px/1.6 system-ui,sans-serif;margin:0;background:#f4f7fa;color:#222}header{background:#14cbcf;color:#fff;padding:14px 20px;font-size:18px}
+main{max-width:640px;margin:24px auto;padding:0 20px}code{background:#fff;border:1px solid #dde3ea;border-radius:4px;padding:1px 6px}li{margin:6px 0}</style></head>
+<body><header>Tavimo医护 · 平台服务已启动</header><main>
+<p>这里还没有应用的构建（PLATFORM_APP_DIR 指向的文件夹不存在），所以只有接口在运行。</p>
+<ul><li><code>npm start</code>：构建应用并连同平台一起启动</li>
+<li><code>npm run dev</code>：启动平台和带热更新的开发服务器，应用在它打印的地址上打开</li>
+<li><code>npm run build</code>：只构建应用，构建完成后重新启动平台</li></ul>${consoleLink}
+</main></body></html>`;
+}
+
+/** The line to show when a listener could not take its port; null for any other failure. */
+export function portInUse(e: unknown, opts: PlatformOptions): string | null {
+  const err = e as { code?: string; port?: number } | null;
+  if (err?.code !== 'EADDRINUSE') return null;
+  const names: Record<number, string> = { [opts.appPort]: 'app, APP_PORT', [opts.userPort]: 'user service, USER_SERVICE_PORT', [opts.commonPort]: 'common service, COMMON_SERVICE_PORT' };
+  const port = err.port ?? 0;
+  return `port ${port} (${names[port] ?? 'platform'}) is already in use on ${opts.host}: stop what listens there or give the platform another port`;
+}
+
 /** The web app build, with the history-mode fallback to index.html, and the operator console when it is on. */
 export async function buildAppServer(appDir: string, ctx?: Ctx): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, ajv: { customOptions: { allowUnionTypes: true } } });
@@ -93,7 +117,9 @@ export async function buildAppServer(appDir: string, ctx?: Ctx): Promise<Fastify
   app.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0];
     // The console's paths never fall back to the app, so with the console off they answer nothing.
-    if (hasApp && req.method === 'GET' && !path.extname(p) && !p.startsWith(CONSOLE_PREFIX)) return reply.sendFile('index.html');
+    const appPath = req.method === 'GET' && !path.extname(p) && !p.startsWith(CONSOLE_PREFIX);
+    if (appPath && hasApp) return reply.sendFile('index.html');
+    if (appPath) return reply.code(503).type('text/html; charset=utf-8').send(noBuildPage(!!ctx?.opts.devTools));
     return reply.code(404).type('text/plain').send('Not found');
   });
   return app;
