@@ -137,6 +137,7 @@ describe('served persons', () => {
     await page.getByPlaceholder('患者姓名').waitFor();
     assert.equal(await page.getByPlaceholder('患者姓名').inputValue(), '', 'the finished flow left nothing behind');
     await page.getByPlaceholder('患者姓名').fill('赵一鸣');
+    await page.locator('.van-radio', { hasText: '男' }).click();
     await page.getByPlaceholder('身份证号').fill('42010219880214123X');
     await page.getByPlaceholder('联系方式').fill('13712345678');
     await page.getByPlaceholder('详细地址').fill('1号');

@@ -24,6 +24,8 @@ export interface PhoneOptions {
   agreed?: boolean;
   /** A token stored at rest, sealed the way the app seals it. */
   token?: string;
+  /** The zone the phone is set to (China time unless told otherwise). */
+  timezoneId?: string;
 }
 
 export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
@@ -33,7 +35,7 @@ export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promi
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: opts.timezoneId ?? 'Asia/Shanghai',
   });
   const page = await context.newPage();
   if (opts.agreed || opts.token) {

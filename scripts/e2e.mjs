@@ -28,7 +28,8 @@ console.log('> vite build (e2e)');
 const b = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: buildEnv });
 if (b.status !== 0) process.exit(1);
 
-const { stop } = await startPlatformProcess({ host, ports, appDir: dist, dataDir: data }).catch((e) => {
+// The platform runs in UTC: every time it shows must still be China time.
+const { stop } = await startPlatformProcess({ host, ports, appDir: dist, dataDir: data, tz: 'UTC' }).catch((e) => {
   console.error(String(e));
   process.exit(1);
 });

@@ -24,8 +24,11 @@ export function waitPort(host, port, ms = 30000) {
   });
 }
 
-/** A platform on loopback with a fresh database under `dataDir`, serving `appDir`. */
-export async function startPlatformProcess({ host = '127.0.0.1', ports, appDir, dataDir, devTools = true }) {
+/**
+ * A platform on loopback with a fresh database under `dataDir`, serving `appDir`. `tz` sets the zone the
+ * platform's host runs in (the journeys use UTC, so that a time written in the host's zone shows).
+ */
+export async function startPlatformProcess({ host = '127.0.0.1', ports, appDir, dataDir, devTools = true, tz = process.env.TZ }) {
   rmSync(dataDir, { recursive: true, force: true });
   mkdirSync(dataDir, { recursive: true });
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
@@ -42,6 +45,7 @@ export async function startPlatformProcess({ host = '127.0.0.1', ports, appDir, 
       PLATFORM_DB: path.join(dataDir, 'platform.db'),
       PLATFORM_UPLOAD_DIR: path.join(dataDir, 'uploads'),
       PLATFORM_DEV_TOOLS: devTools ? '1' : '0',
+      ...(tz ? { TZ: tz } : {}),
     },
   });
   child.stdout.resume();
