@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { APP_URL, USER_URL, launchBrowser, newPhone, shot, waitForPath } from './support';
 import { newMember, type FixtureMember } from './fixtures';
+import { findTip, toast, uploadSide } from './served-person-steps';
 
 let browser: Browser;
 before(async () => {
@@ -34,8 +35,6 @@ async function api<T>(member: FixtureMember, method: string, path: string, body?
 }
 const listed = async (member: FixtureMember) => (await api<Person[]>(member, 'GET', '/users/servedUser/list')).result;
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
-const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text });
 const calm = async (page: Page) => {
   await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), undefined, { timeout: 5000 }).catch(() => undefined);
   await page.waitForTimeout(300);
@@ -49,21 +48,9 @@ async function fillPerson(page: Page, p: { name: string; id: string; phone: stri
   await page.getByPlaceholder('详细地址').fill(p.detail);
 }
 
-async function takePhoto(page: Page, side: 'id-front' | 'id-back', alt: string) {
-  await page.locator(`[data-test="${side}"]`).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('从手机相册选择').click();
-  await (await chooser).setFiles({ name: `${side}.png`, mimeType: 'image/png', buffer: PNG });
-  await toast(page, '上传成功').waitFor();
-  await page.locator(`img[alt="${alt}"]`).waitFor();
-}
-
-/** The tip named `name` after searching `keyword`; its distance text comes with it. */
+/** The tip named `name` after searching `keyword`, with its distance text. */
 async function tip(page: Page, keyword: string, name: string) {
-  await page.getByPlaceholder('请输入搜索地址').fill('');
-  await page.getByPlaceholder('请输入搜索地址').fill(keyword);
-  const row = page.locator('[data-test="tip"]', { has: page.locator('.tvm-map-selector__name', { hasText: new RegExp(`^${name}$`) }) });
-  await row.waitFor();
+  const row = await findTip(page, keyword, name);
   return { row, distance: await row.locator('.tvm-map-selector__distance').innerText() };
 }
 
@@ -192,8 +179,8 @@ describe('adding served persons', () => {
     const { context, page } = await phoneAt(member, HANKOU);
     await page.goto(APP_URL + '/served-person/add?prev=/served-person');
     await fillPerson(page, { name: '郑大伯', id: '420102194912013316', phone: '13712345003', detail: '3号' });
-    await takePhoto(page, 'id-front', '身份证照片-正面');
-    await takePhoto(page, 'id-back', '身份证照片-反面');
+    await uploadSide(page, 'id-front', '身份证照片-正面');
+    await uploadSide(page, 'id-back', '身份证照片-反面');
     await page.locator('[data-test="choose-address"]').click();
     await waitForPath(page, '/served-person/map-selector');
     await (await tip(page, '黄鹤楼', '黄鹤楼')).row.click();
@@ -213,7 +200,7 @@ describe('adding served persons', () => {
     await page.locator('[data-test="served-row"]', { hasText: '郑大伯' }).click();
     await waitForPath(page, '/served-person/edit');
     await page.locator('img[alt="身份证照片-反面"]').waitFor();
-    await takePhoto(page, 'id-back', '身份证照片-反面');
+    await uploadSide(page, 'id-back', '身份证照片-反面');
     const fresh = await page.locator('img[alt="身份证照片-反面"]').getAttribute('src');
     assert.notEqual(fresh, saved.servedCertBack);
     await page.locator('[data-test="choose-address"]').click();

@@ -129,6 +129,14 @@ describe('served-person list', () => {
     expect(pageText()).toContain('删除成功!');
   });
 
+  test('coming back after a person was added (l=refresh), the list loads behind the success toast, not over it', async () => {
+    fake.on('GET', '/users/servedUser/list', { ...fake.ok(people), delay: 50 });
+    const mounted = mountScreen('/served-person?l=refresh', () => rows().length === 3);
+    await until(() => listCalls() === 1);
+    expect(loadingToastOpen()).toBe(false);
+    await mounted;
+  });
+
   test.each([['/served-person'], ['/served-person?prev=/service-details%3FserviceId%3D5']])('an empty list at %s says there is nobody yet and how to add one', async (path) => {
     fake.on('GET', '/users/servedUser/list', fake.ok([]));
     await mountScreen(path, () => listCalls() > 0);
