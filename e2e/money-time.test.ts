@@ -72,7 +72,10 @@ describe('the wallet of a member with 150 entries', () => {
     ];
     for (const [title, filter, prefix] of tabs) {
       if (title !== '全部') {
-        await page.locator('.van-tab', { hasText: title }).click();
+        // Still at the end of the tab before: the tabs stay in reach under the navigation bar.
+        const tabsBox = await page.locator('.van-tabs').boundingBox();
+        assert.ok(tabsBox && tabsBox.y >= 40 && tabsBox.y < 60, `tabs at ${tabsBox?.y}`);
+        await page.locator('.van-tab', { hasText: title }).click({ noWaitAfter: true });
         await page.locator('.van-tab--active', { hasText: title }).waitFor();
       }
       const want = await expected(filter);
