@@ -8,7 +8,9 @@ import path from 'node:path';
 
 /**
  * Vant's icon font comes inlined in its CSS (about 25 KB gzip). Moving it to its own file keeps
- * it out of the start-up CSS; the browser fetches it only when an icon is first drawn.
+ * it out of the start-up CSS; the browser fetches it only when an icon is first drawn. Its second
+ * source, a font on Vant's CDN, goes: the app loads nothing from outside (the pages' content policy
+ * refuses it), and every browser it runs in reads woff2.
  */
 function externalIconFont(): Plugin {
   const cacheDir = fileURLToPath(new URL('./node_modules/.tvm-cache', import.meta.url));
@@ -23,7 +25,8 @@ function externalIconFont(): Plugin {
       const file = path.join(cacheDir, 'vant-icon.woff2');
       writeFileSync(file, Buffer.from(m[1], 'base64'));
       const rel = path.relative(path.dirname(id), file).split(path.sep).join('/');
-      return { code: code.replace(m[0], `url("${rel}")`), map: null };
+      const local = code.replace(m[0], `url("${rel}")`).replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/, '');
+      return { code: local, map: null };
     },
   };
 }

@@ -6,6 +6,17 @@ export const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:18080';
 export const USER_URL = process.env.E2E_USER_URL ?? 'http://127.0.0.1:18082';
 export const COMMON_URL = process.env.E2E_COMMON_URL ?? 'http://127.0.0.1:18088';
 
+/**
+ * The operator console's API, called as its own page calls it: with the key the platform was started
+ * with, actions as JSON.
+ */
+export function consoleApi(path: string, body?: unknown): Promise<Response> {
+  const headers: Record<string, string> = { 'x-console-key': process.env.E2E_CONSOLE_KEY ?? '' };
+  if (body === undefined) return fetch(`${APP_URL}/__platform/api/${path}`, { headers });
+  headers['Content-Type'] = 'application/json';
+  return fetch(`${APP_URL}/__platform/api/${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+}
+
 export async function launchBrowser(): Promise<Browser> {
   const args = [
     '--disable-gpu',

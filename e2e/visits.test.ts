@@ -3,7 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, COMMON_URL, USER_URL, launchBrowser, newPhone, recordToasts, shot, waitForPath } from './support';
+import { APP_URL, COMMON_URL, USER_URL, consoleApi, launchBrowser, newPhone, recordToasts, shot, waitForPath } from './support';
 import { newMember, type FixtureMember } from './fixtures';
 
 let browser: Browser;
@@ -120,9 +120,10 @@ describe('booking a visit', () => {
     await shot(page, 'task-consumables-needed');
 
     // The nurse on the way: task details say the same.
-    const moved = await fetch(`${APP_URL}/__platform/api/works/${booked[0]}/advance`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ status: 1 }) });
-    assert.ok(((await moved.json()) as { success: boolean }).success);
-    await fetch(`${APP_URL}/__platform/api/works/${booked[0]}/advance`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ status: 2 }) });
+    for (const status of [1, 2]) {
+      const moved = await consoleApi(`works/${booked[0]}/advance`, { status });
+      assert.ok(((await moved.json()) as { success: boolean }).success, `to ${status}`);
+    }
     await page.goto(`${APP_URL}/task/details?orderId=${booked[0]}&prev=/orders`);
     await info(page).locator('.tvm-work-info__desc textarea').waitFor();
     assert.match(await info(page).locator('.tvm-work-info__row').first().innerText(), /^耗材\s*需要$/);

@@ -9,7 +9,11 @@ import { startPlatformProcess } from './platform-proc.mjs';
 
 ensureDeps();
 const host = '127.0.0.1';
-const ports = { app: 19080, user: 19082, common: 19088 };
+const ports = {
+  app: Number(process.env.APP_PORT || 19080),
+  user: Number(process.env.USER_SERVICE_PORT || 19082),
+  common: Number(process.env.COMMON_SERVICE_PORT || 19088),
+};
 const dir = mkdtempSync(path.join(tmpdir(), 'tvm-bench-'));
 const seconds = Number(process.env.BENCH_SECONDS || 10);
 

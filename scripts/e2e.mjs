@@ -29,7 +29,7 @@ const b = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', 
 if (b.status !== 0) process.exit(1);
 
 // The platform runs in UTC: every time it shows must still be China time.
-const { stop } = await startPlatformProcess({ host, ports, appDir: dist, dataDir: data, tz: 'UTC' }).catch((e) => {
+const { stop, consoleKey } = await startPlatformProcess({ host, ports, appDir: dist, dataDir: data, tz: 'UTC' }).catch((e) => {
   console.error(String(e));
   process.exit(1);
 });
@@ -49,6 +49,7 @@ try {
       E2E_USER_URL: `http://${host}:${ports.user}`,
       E2E_COMMON_URL: `http://${host}:${ports.common}`,
       E2E_PLATFORM_DB: path.join(data, 'platform.db'),
+      E2E_CONSOLE_KEY: consoleKey,
     },
   });
   code = r.status ?? 1;

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { mkdirSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { root } from './setup.mjs';
 
 export function waitPort(host, port, ms = 30000) {
@@ -25,10 +26,12 @@ export function waitPort(host, port, ms = 30000) {
 }
 
 /**
- * A platform on loopback with a fresh database under `dataDir`, serving `appDir`. `tz` sets the zone the
- * platform's host runs in (the journeys use UTC, so that a time written in the host's zone shows).
+ * A platform on loopback with a fresh database under `dataDir`, serving `appDir`; its console takes `consoleKey`.
+ * `tz` sets the zone the platform's host runs in (the journeys use UTC, so that a time written in the
+ * host's zone shows).
  */
 export async function startPlatformProcess({ host = '127.0.0.1', ports, appDir, dataDir, devTools = true, tz = process.env.TZ }) {
+  const consoleKey = randomBytes(24).toString('base64url');
   rmSync(dataDir, { recursive: true, force: true });
   mkdirSync(dataDir, { recursive: true });
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
@@ -45,6 +48,7 @@ export async function startPlatformProcess({ host = '127.0.0.1', ports, appDir, 
       PLATFORM_DB: path.join(dataDir, 'platform.db'),
       PLATFORM_UPLOAD_DIR: path.join(dataDir, 'uploads'),
       PLATFORM_DEV_TOOLS: devTools ? '1' : '0',
+      PLATFORM_CONSOLE_KEY: consoleKey,
       ...(tz ? { TZ: tz } : {}),
     },
   });
@@ -63,5 +67,5 @@ export async function startPlatformProcess({ host = '127.0.0.1', ports, appDir, 
     stop();
     throw e;
   }
-  return { stop };
+  return { stop, consoleKey };
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,7 +8,7 @@ import { makePlatform, type TestPlatform } from './test-helpers';
 const dir = mkdtempSync(path.join(tmpdir(), 'tvm-app-'));
 let t: TestPlatform;
 beforeAll(async () => {
-  writeFileSync(path.join(dir, 'index.html'), '<html>APP</html>');
+  writeFileSync(path.join(dir, 'index.html'), '<html><head><script>window.x = 1;</script></head>APP</html>');
   writeFileSync(path.join(dir, 'main.js'), 'console.log(1)');
   t = await makePlatform({ appDir: dir });
 });
@@ -29,5 +30,35 @@ describe('app port', () => {
     const r = await t.app.inject({ method: 'GET', url: encodeURI(url) });
     expect(r.statusCode).toBe(status);
     expect(r.body).toContain(text);
+  });
+});
+
+describe('the app’s pages', () => {
+  const policy = (r: { headers: Record<string, unknown> }) => String(r.headers['content-security-policy']);
+
+  it.each(['/', '/orders?t=1', '/main.js'])('%s carries the content policy, frame protection and nosniff', async (url) => {
+    const r = await t.app.inject({ method: 'GET', url, headers: { host: '127.0.0.1:8080' } });
+    expect(policy(r)).toContain("script-src 'self' 'sha256-");
+    expect(policy(r)).toContain("frame-ancestors 'none'");
+    expect(policy(r)).toContain("object-src 'none'");
+    expect(r.headers['x-frame-options']).toBe('DENY');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('lets scripts run only from the app, and the page inline script by its hash', async () => {
+    const r = await t.app.inject({ method: 'GET', url: '/', headers: { host: '127.0.0.1:8080' } });
+    const hash = createHash('sha256').update('window.x = 1;').digest('base64');
+    const scripts = /script-src ([^;]+)/.exec(policy(r))![1].split(' ');
+    expect(scripts).toEqual(["'self'", `'sha256-${hash}'`]);
+  });
+
+  it.each([
+    ['127.0.0.1:8080', '127.0.0.1'],
+    ['192.168.1.20:8080', '192.168.1.20'],
+    ['attacker.example:8080', '127.0.0.1'],
+  ])('with Host %s, calls and pictures go to the services on %s', async (hostHeader, host) => {
+    const r = await t.app.inject({ method: 'GET', url: '/', headers: { host: hostHeader } });
+    expect(/connect-src ([^;]+)/.exec(policy(r))![1]).toBe(`'self' ${host}:8082 ${host}:8088`);
+    expect(/img-src ([^;]+)/.exec(policy(r))![1]).toBe(`'self' data: blob: ${host}:8088`);
   });
 });

@@ -2,17 +2,21 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { appPageHeaders } from './app-security';
 import { createContext, type Ctx, type Limits } from './context';
 import { makeService } from './http';
 import { catalogueRoutes } from './routes/catalogue';
 import { commonRoutes } from './routes/common';
-import { consoleRoutes } from './routes/console';
+import { CONSOLE_PREFIX, consoleRoutes } from './routes/console';
 import { invoiceRoutes } from './routes/invoice';
 import { memberRoutes } from './routes/member';
 import { orderRoutes } from './routes/orders';
 import { servedRoutes } from './routes/served';
 import { walletRoutes } from './routes/wallet';
 import { workRoutes } from './routes/works';
+import { StartupProblem } from './startup';
+
+export { CONSOLE_PREFIX };
 
 export interface PlatformOptions {
   host: string;
@@ -24,7 +28,15 @@ export interface PlatformOptions {
   /** Database file, or ':memory:'. */
   db: string;
   uploadDir: string;
+  /** Bytes the upload folder may hold. */
+  uploadCapacity?: number;
+  /** Free disk space that uploads leave alone, so that the database can still write. */
+  diskReserve?: number;
   devTools: boolean;
+  /** The name devices reach the platform by; file URLs use it. */
+  publicHost?: string;
+  /** A fixed operator console key; without it every start makes a new one. */
+  consoleKey?: string;
   /** Passwords given to the two demo members when the database is seeded. */
   demoPasswords?: [string, string];
   limits?: Partial<Limits>;
@@ -38,9 +50,22 @@ export interface RunningPlatform {
   close(): Promise<void>;
 }
 
-export const CONSOLE_PREFIX = '/__platform';
+function bytesSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const v = env[name];
+  if (v === undefined || v === '') return undefined;
+  if (!/^\d{1,15}$/.test(v)) throw new StartupProblem(`${name} must be a number of bytes, not "${v.slice(0, 40)}"`);
+  return Number(v);
+}
 
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): PlatformOptions {
+  const publicHost = env.PLATFORM_PUBLIC_HOST || undefined;
+  if (publicHost && !/^([A-Za-z0-9-]{1,63}\.)*[A-Za-z0-9-]{1,63}$|^\[[0-9A-Fa-f:.]+\]$/.test(publicHost)) {
+    throw new StartupProblem('PLATFORM_PUBLIC_HOST must be a host name or address, without scheme or port');
+  }
+  const consoleKey = env.PLATFORM_CONSOLE_KEY || undefined;
+  if (consoleKey && !/^[\x21-\x7e]{16,200}$/.test(consoleKey)) {
+    throw new StartupProblem('PLATFORM_CONSOLE_KEY must be 16 to 200 printable characters without spaces');
+  }
   return {
     host: env.PLATFORM_HOST || '127.0.0.1',
     appPort: Number(env.APP_PORT || 8080),
@@ -49,7 +74,11 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): PlatformOp
     appDir: env.PLATFORM_APP_DIR || path.resolve('dist'),
     db: env.PLATFORM_DB || 'data/platform.db',
     uploadDir: env.PLATFORM_UPLOAD_DIR || 'data/uploads',
+    uploadCapacity: bytesSetting(env, 'PLATFORM_UPLOAD_CAPACITY'),
+    diskReserve: bytesSetting(env, 'PLATFORM_DISK_RESERVE'),
     devTools: env.PLATFORM_DEV_TOOLS === '1',
+    publicHost,
+    consoleKey,
     demoPasswords: [env.PLATFORM_DEMO_PASSWORD || 'tavimo123', env.PLATFORM_DEMO_PASSWORD_2 || 'tavimo456'],
   };
 }
@@ -57,6 +86,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): PlatformOp
 /** The web app build, with the history-mode fallback to index.html, and the operator console when it is on. */
 export async function buildAppServer(appDir: string, ctx?: Ctx): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, ajv: { customOptions: { allowUnionTypes: true } } });
+  if (ctx) app.addHook('onRequest', appPageHeaders(ctx, appDir));
   if (ctx?.opts.devTools) await app.register((inst) => consoleRoutes(inst, ctx), { prefix: CONSOLE_PREFIX });
   const hasApp = existsSync(appDir);
   if (hasApp) await app.register(fastifyStatic, { root: path.resolve(appDir), index: ['index.html'] });

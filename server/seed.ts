@@ -281,6 +281,7 @@ function presetText(ms: number): string {
 }
 
 const ALL_TABLES = [
+  'uploads',
   'evaluations',
   'aftersales',
   'works',
