@@ -1,0 +1,13 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { fileURLToPath, URL } from 'node:url';
+
+// On-demand Vant as in the app, Vite's defaults otherwise (Vant's icon font stays inlined in its CSS).
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  envDir: fileURLToPath(new URL('../..', import.meta.url)),
+  plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: 'css' })], dts: false })],
+  build: { target: 'es2020' },
+});
