@@ -46,7 +46,12 @@ describe('restart on the same database file', () => {
     const { orderNo } = await placeOrder(first, token);
     await payByWallet(first, token, orderNo);
     await first.u('POST', '/user/aftersaleOrder/orderRefund', { token, json: { orderOn: orderNo } });
-    first.ctx.db.exec('ALTER TABLE aftersales DROP COLUMN visits; PRAGMA user_version = 1;');
+    // Back to the first schema: what the later migrations added goes.
+    first.ctx.db.exec(`
+      DROP TRIGGER order_counts_insert; DROP TRIGGER order_counts_update; DROP TRIGGER order_counts_delete; DROP TABLE order_counts;
+      DROP TRIGGER work_counts_insert; DROP TRIGGER work_counts_update; DROP TRIGGER work_counts_delete; DROP TABLE work_counts;
+      DROP INDEX works_member_phase; DROP INDEX works_member_id; DROP INDEX works_serving; ALTER TABLE works DROP COLUMN phase;
+      ALTER TABLE aftersales DROP COLUMN visits; PRAGMA user_version = 1;`);
     await first.close();
 
     const second = await makePlatform({ db, uploadDir: path.join(dir, 'up2') });
