@@ -5,6 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { preloadFirstScreen } from './build/first-screen.ts';
+import { precompress } from './build/precompress.ts';
 
 /**
  * Vant's icon font comes inlined in its CSS (about 25 KB gzip). Moving it to its own file keeps
@@ -27,6 +29,8 @@ function externalIconFont(): Plugin {
     },
   };
 }
+
+const KIT = /node_modules[\\/](vant|@vant)[\\/]/;
 
 /** The map security setting must be on the page before any map script runs. */
 function mapSecurityConfig(code: string): Plugin {
@@ -53,6 +57,9 @@ export default defineConfig(({ mode }) => {
       // Vant components and their styles are pulled in per screen chunk, on use.
       Components({ resolvers: [VantResolver({ importStyle: 'css' })], dts: false }),
       mapSecurityConfig(env.VITE_MAP_SECURITY_CODE ?? ''),
+      // The shell, the map service start-up loads and the home screen.
+      preloadFirstScreen(['src/app/Layout.vue', env.VITE_MAP_API_KEY ? 'node_modules/@amap/amap-jsapi-loader/dist/index.js' : 'src/services/map/offline.ts', 'src/views/catalogue/Home.vue']),
+      precompress(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
@@ -60,11 +67,18 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 600,
       rolldownOptions: {
         output: {
-          // The HTTP client and the API modules are shared by nearly every screen; kept in one chunk
-          // of their own, they load with the first screen instead of sitting in the start-up bundle.
           codeSplitting: {
             includeDependenciesRecursively: false,
-            groups: [{ name: 'net', test: /node_modules[\\/]axios[\\/]|src[\\/]net[\\/](?!notice|NoticeStack)|src[\\/]api[\\/]/ }],
+            groups: [
+              // The HTTP client and the API modules are shared by nearly every screen; kept in one chunk
+              // of their own, they load with the first screen instead of sitting in the start-up bundle.
+              { name: 'net', test: /node_modules[\\/]axios[\\/]|src[\\/]net[\\/](?!notice|NoticeStack)|src[\\/]api[\\/]/, priority: 3 },
+              // The kit's parts that start-up itself runs (toast, dialog, their styles) in one file.
+              { name: 'boot', tags: ['$initial'], test: KIT, priority: 2 },
+              // The kit's parts that two or more screens share in one file, JS and CSS, instead of a
+              // stub per component and per mix of styles.
+              { name: 'kit', test: KIT, minShareCount: 2, priority: 1 },
+            ],
           },
         },
       },

@@ -10,6 +10,7 @@ import { listenToHardwareBack, registerBackHandler, confirmExit } from './back-k
 import { registerRouterBackHandler } from './shell';
 import { onExit } from './exit';
 import { config } from './config';
+import { preconnectServices } from './preconnect';
 import { openStorage } from '@/store/storage';
 import { loadMapService, withTimeout } from '@/services/map';
 
@@ -50,4 +51,6 @@ async function start() {
   app.mount('#app');
 }
 
+// Not a start-up step: only lets the connections open while the steps run.
+preconnectServices();
 void start();
