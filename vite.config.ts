@@ -31,6 +31,7 @@ function externalIconFont(): Plugin {
 }
 
 const KIT = /node_modules[\\/](vant|@vant)[\\/]/;
+const NET = /node_modules[\\/]axios[\\/]|src[\\/]net[\\/](?!notice|NoticeStack)|src[\\/]api[\\/]/;
 
 /** The map security setting must be on the page before any map script runs. */
 function mapSecurityConfig(code: string): Plugin {
@@ -57,8 +58,12 @@ export default defineConfig(({ mode }) => {
       // Vant components and their styles are pulled in per screen chunk, on use.
       Components({ resolvers: [VantResolver({ importStyle: 'css' })], dts: false }),
       mapSecurityConfig(env.VITE_MAP_SECURITY_CODE ?? ''),
-      // The shell, the map service start-up loads and the home screen.
-      preloadFirstScreen(['src/app/Layout.vue', env.VITE_MAP_API_KEY ? 'node_modules/@amap/amap-jsapi-loader/dist/index.js' : 'src/services/map/offline.ts', 'src/views/catalogue/Home.vue']),
+      // The tab shell, the map service start-up loads and the home screen.
+      preloadFirstScreen([
+        'src/app/Layout.vue',
+        env.VITE_MAP_API_KEY ? 'node_modules/@amap/amap-jsapi-loader/dist/index.js' : 'src/services/map/offline.ts',
+        'src/views/catalogue/Home.vue',
+      ]),
       precompress(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -70,14 +75,12 @@ export default defineConfig(({ mode }) => {
           codeSplitting: {
             includeDependenciesRecursively: false,
             groups: [
-              // The HTTP client and the API modules are shared by nearly every screen; kept in one chunk
-              // of their own, they load with the first screen instead of sitting in the start-up bundle.
-              { name: 'net', test: /node_modules[\\/]axios[\\/]|src[\\/]net[\\/](?!notice|NoticeStack)|src[\\/]api[\\/]/, priority: 3 },
-              // The kit's parts that start-up itself runs (toast, dialog, their styles) in one file.
-              { name: 'boot', tags: ['$initial'], test: KIT, priority: 2 },
-              // The kit's parts that two or more screens share in one file, JS and CSS, instead of a
-              // stub per component and per mix of styles.
-              { name: 'kit', test: KIT, minShareCount: 2, priority: 1 },
+              // Everything start-up runs, in one file with its styles.
+              { name: 'boot', tags: ['$initial'], priority: 2 },
+              // What screens share, in one file with its styles, instead of a stub per component and per
+              // mix of styles: the HTTP client, the API modules and the kit's parts that two or more
+              // screens use. It comes with the first screen instead of sitting in the start-up bundle.
+              { name: 'shared', test: (id) => NET.test(id) || KIT.test(id), minShareCount: 2, priority: 1 },
             ],
           },
         },

@@ -4,7 +4,7 @@
 // Each run starts chromium afresh on a copy of a prepared profile: consent given before (and, for the
 // details page, the demo member logged in through the log-in screen); Lighthouse clears the cache.
 import { spawn } from 'node:child_process';
-import { cpSync, mkdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
@@ -69,6 +69,8 @@ async function audit(profile, url) {
     await waitPort(host, debugPort, 15000);
     const r = await lighthouse(url, { port: debugPort, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
     const lhr = r.lhr;
+    // The last report of each page stays for a closer look.
+    writeFileSync(path.join(work, `${url.replace(/[^a-z0-9]+/gi, '_')}.json`), JSON.stringify(lhr));
     const a = (id) => lhr.audits[id]?.numericValue ?? NaN;
     if (lhr.runtimeError) console.log(`  ${url}: ${lhr.runtimeError.message}`);
     return {
@@ -80,6 +82,7 @@ async function audit(profile, url) {
       si: a('speed-index'),
       bytes: a('total-byte-weight'),
       lcpElement: firstNode(lhr.audits['largest-contentful-paint-element']?.details)?.snippet ?? '',
+      shifted: (lhr.audits['layout-shifts']?.details?.items ?? []).map((i) => `${firstNode(i)?.selector ?? '?'} ${Number(i.score ?? 0).toFixed(3)}`),
     };
   } finally {
     try {
@@ -128,4 +131,5 @@ for (const p of PAGES) {
   console.log(`${p.title.padEnd(24)}${cols.join(' ')}`);
   console.log(`  runs: score ${rs.map((r) => r.score).join(', ')}; LCP ${rs.map((r) => r.lcp.toFixed(0)).join(', ')}; CLS ${rs.map((r) => r.cls.toFixed(3)).join(', ')}`);
   console.log(`  LCP element: ${rs.at(-1).lcpElement}`);
+  if (rs.at(-1).shifted.length) console.log(`  layout shifts: ${rs.at(-1).shifted.join('; ')}`);
 }
