@@ -1,6 +1,7 @@
 // npm run bench:lighthouse: Lighthouse 12 (mobile, simulated throttling, performance only) against
 // Debian's chromium on /portal/home, /portal/service and a service details page of the app, and on the
-// bare shell's /portal/home in the same run; LH_RUNS runs each (default 3), medians printed.
+// bare shell's /portal/home in the same run (precompressed like the app, and without the copies, as
+// the app was sent before); LH_RUNS runs each (default 3), medians printed.
 // Each run starts chromium afresh on a copy of a prepared profile: consent given before (and, for the
 // details page, the demo member logged in through the log-in screen); Lighthouse clears the cache.
 import { spawn } from 'node:child_process';
@@ -21,7 +22,7 @@ rmSync(work, { recursive: true, force: true });
 mkdirSync(work, { recursive: true });
 const loadBefore = load();
 
-const { targets, stop } = await startTargets();
+const { targets, stop } = await startTargets(['app', 'shell', 'shellPlain']);
 process.on('exit', stop);
 
 const PAGES = [
@@ -29,6 +30,7 @@ const PAGES = [
   { title: 'app /portal/service', target: 'app', path: '/portal/service' },
   { title: 'app /service-details', target: 'app', path: '/service-details?serviceId=1&prev=/portal/home', member: true },
   { title: 'shell /portal/home', target: 'shell', path: '/portal/home' },
+  { title: 'shell, uncompressed', target: 'shellPlain', path: '/portal/home' },
 ];
 
 async function prepareProfile(dir, target, member) {
@@ -113,8 +115,10 @@ stop();
 
 const loadAfter = load();
 console.log(`\nLighthouse 12 mobile (simulated throttling), medians of ${RUNS} runs; machine load (1/5/15 min) before ${loadBefore}, after ${loadAfter}`);
-console.log('page                      score   FCP ms   LCP ms   TBT ms   CLS     SI ms    bytes     LCP/shell');
-const shellLcp = median(results.get(PAGES.at(-1)).map((r) => r.lcp));
+console.log('page                      score   FCP ms   LCP ms   TBT ms   CLS     SI ms    bytes     LCP/shell  LCP/uncompressed shell');
+const lcpOf = (title) => median(results.get(PAGES.find((p) => p.title === title)).map((r) => r.lcp));
+const shellLcp = lcpOf('shell /portal/home');
+const plainLcp = lcpOf('shell, uncompressed');
 for (const p of PAGES) {
   const rs = results.get(p);
   const m = (k) => median(rs.map((r) => r[k]));
@@ -127,9 +131,10 @@ for (const p of PAGES) {
     m('si').toFixed(0).padStart(8),
     kb(m('bytes')).padStart(10),
     (m('lcp') / shellLcp).toFixed(2).padStart(9),
+    (m('lcp') / plainLcp).toFixed(2).padStart(10),
   ];
   console.log(`${p.title.padEnd(24)}${cols.join(' ')}`);
   console.log(`  runs: score ${rs.map((r) => r.score).join(', ')}; LCP ${rs.map((r) => r.lcp.toFixed(0)).join(', ')}; CLS ${rs.map((r) => r.cls.toFixed(3)).join(', ')}`);
-  console.log(`  LCP element: ${rs.at(-1).lcpElement}`);
+  if (rs.at(-1).lcpElement) console.log(`  LCP element: ${rs.at(-1).lcpElement}`);
   if (rs.at(-1).shifted.length) console.log(`  layout shifts: ${rs.at(-1).shifted.join('; ')}`);
 }

@@ -26,6 +26,13 @@ export const TARGETS = {
     config: 'bench/shell/vite.config.ts',
     isScreen: (src) => src.endsWith('Screen.vue'),
   },
+  // The same shell without precompressed copies, so sent uncompressed: as the app was sent before.
+  shellPlain: {
+    ports: { app: num('SHELL_PLAIN_APP_PORT', 19093), user: num('SHELL_PLAIN_USER_PORT', 19094), common: num('SHELL_PLAIN_COMMON_PORT', 19095) },
+    config: 'bench/shell/vite.config.ts',
+    env: { SHELL_PRECOMPRESS: '0' },
+    isScreen: (src) => src.endsWith('Screen.vue'),
+  },
 };
 
 function build(name) {
@@ -36,6 +43,7 @@ function build(name) {
     stdio: 'inherit',
     env: {
       ...process.env,
+      ...t.env,
       VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
       VITE_USER_SERVICE_BASE_URL: `http://${host}:${t.ports.user}`,
       VITE_COMMON_SERVICE_BASE_URL: `http://${host}:${t.ports.common}`,
@@ -45,12 +53,12 @@ function build(name) {
   return dist;
 }
 
-/** Builds both and starts their platforms; `stop()` ends both. */
-export async function startTargets() {
+/** Builds the named targets and starts their platforms; `stop()` ends them all. */
+export async function startTargets(names = ['app', 'shell']) {
   const running = {};
   const stops = [];
   try {
-    for (const name of Object.keys(TARGETS)) {
+    for (const name of names) {
       const dist = build(name);
       const t = TARGETS[name];
       const p = await startPlatformProcess({ host, ports: t.ports, appDir: dist, dataDir: path.join(art, `bench-${name}-data`), devTools: false });

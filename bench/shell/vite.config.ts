@@ -6,10 +6,10 @@ import { fileURLToPath, URL } from 'node:url';
 import { precompress } from '../../build/precompress.ts';
 
 // On-demand Vant as in the app, Vite's defaults otherwise (Vant's icon font stays inlined in its CSS);
-// precompressed like the app, since the same server sends both.
+// precompressed like the app, since the same server sends both, unless SHELL_PRECOMPRESS=0.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   envDir: fileURLToPath(new URL('../..', import.meta.url)),
-  plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: 'css' })], dts: false }), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: 'css' })], dts: false }), ...(process.env.SHELL_PRECOMPRESS === '0' ? [] : [precompress()])],
   build: { target: 'es2020' },
 });
