@@ -157,7 +157,7 @@ describe('home screen', () => {
     expect(a.querySelector('.tvm-section-placeholder')).not.toBeNull();
   });
 
-  test('banners, tiles and menu keep their place while on the way; other pictures wait for the first banner', async () => {
+  test('banners, tiles and menu keep their place while on the way; other pictures wait for the first banner, 2 s at most', async () => {
     http.on('GET', '/user/banner/all', { ...http.ok(banners), delay: 5000 });
     http.on('GET', '/user/hot/service/all', { ...http.ok(hot), delay: 1000 });
     http.on('GET', '/user/category/list', { ...http.ok({ records: categories, total: 3, current: 1, pages: 1 }), delay: 200 });
@@ -177,6 +177,9 @@ describe('home screen', () => {
     await advanceUntil(() => document.querySelectorAll('.tvm-tile').length > 0);
     expect(document.querySelectorAll('.tvm-home__tile-waiting, .tvm-home__banners--waiting')).toHaveLength(1);
     expect(document.querySelector('.tvm-tile__picture')?.getAttribute('src')).toBeNull();
+    // A banners' answer long overdue holds the other pictures no longer.
+    await advanceUntil(() => document.querySelector('.tvm-tile__picture')?.getAttribute('src') === '/h1.svg');
+    expect(document.querySelectorAll('.tvm-home__banners--waiting')).toHaveLength(1);
     await advanceUntil(() => document.querySelectorAll('.tvm-home__banner').length > 0);
     await settle();
     expect(waiting()).toEqual([]);
