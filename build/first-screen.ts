@@ -1,14 +1,7 @@
 import path from 'node:path';
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
 
-interface ChunkLike {
-  type: 'chunk';
-  fileName: string;
-  isEntry: boolean;
-  facadeModuleId: string | null;
-  imports: string[];
-  viteMetadata?: { importedCss: Set<string> };
-}
+type Chunk = Rolldown.OutputChunk;
 
 /**
  * Lets the browser fetch the first screen's chunks together with the entry: index.html gets a module
@@ -30,11 +23,11 @@ export function preloadFirstScreen(modules: string[]): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return [];
-        const chunks = Object.values(ctx.bundle).filter((c): c is ChunkLike & (typeof ctx.bundle)[string] => c.type === 'chunk') as unknown as ChunkLike[];
+        const chunks = Object.values(ctx.bundle).filter((c): c is Chunk => c.type === 'chunk');
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
         // What the entry imports statically is in index.html already.
         const loaded = new Set<string>();
-        const walk = (c: ChunkLike | undefined, into: Set<string>) => {
+        const walk = (c: Chunk | undefined, into: Set<string>) => {
           if (!c || into.has(c.fileName)) return;
           into.add(c.fileName);
           for (const f of c.imports) walk(byFile.get(f), into);
