@@ -81,7 +81,7 @@ async function run(target) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   // Consent given on an earlier start, so no dialog or splash; written before any script of the page runs.
   await context.addInitScript(() => {
-    if (location.pathname !== '/__none__') localStorage.setItem('__tvm_storage/AGREE_PRIVATE_POLICY', '1');
+    localStorage.setItem('__tvm_storage/AGREE_PRIVATE_POLICY', '1');
     const seen = () => {
       if (!document.querySelector('.van-tabbar')) return false;
       window.__tabShellAt = performance.now();
