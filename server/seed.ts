@@ -249,6 +249,14 @@ export function seed(db: Db, now: number, settings: SeedSettings = { demoPasswor
           now - 3 * DAY,
         ).lastInsertRowid,
     );
+    // The provider's payment it was paid with, received.
+    db.prepare("INSERT INTO payments (trade_no, kind, ref_sn, member_id, amount_cents, status, created_at) VALUES (?, 'ORDER', ?, ?, ?, 1, ?)").run(
+      `PAY${stamp(created)}00000001`,
+      `TVM${stamp(created)}000001`,
+      demo,
+      sku.price_cents,
+      created,
+    );
     db.prepare(
       `INSERT INTO works (order_id, member_id, served_id, status, work_price_cents, preset_time, region_path, address_detail, served_name, served_phone,
         nurse_id, check_images, start_service_at, created_at, updated_at)
@@ -282,6 +290,7 @@ function presetText(ms: number): string {
 
 const ALL_TABLES = [
   'uploads',
+  'provider_refunds',
   'evaluations',
   'aftersales',
   'works',

@@ -4,7 +4,7 @@ import type { Ctx } from '../context';
 import { seedSettings } from '../context';
 import { Codes, Refusal, fail, invalid, notFound, ok, stateRefusal } from '../envelope';
 import { maybeFinishOrder } from '../orders-core';
-import { confirmAlipay } from '../payments';
+import { confirmAlipay, confirmProviderRefund, creditWallet, startProviderRefund } from '../payments';
 import { reseed } from '../seed';
 import { idParams, int, obj, phone, str } from '../schemas';
 import { fmtTime, yuan, toCents } from '../util';
@@ -54,7 +54,13 @@ export function advanceWork(ctx: Ctx, workId: number, status: number, nurseId?: 
     .immediate();
 }
 
-export function decideAftersale(ctx: Ctx, id: number, approve: boolean, refundCents?: number): void {
+/**
+ * The platform's decision on an after-sale entry. A refusal needs a reason, which the member reads; the
+ * amount approved goes back where the order was paid from: the wallet at once, a provider once it confirms.
+ */
+export function decideAftersale(ctx: Ctx, id: number, approve: boolean, refundCents?: number, reason = ''): void {
+  const why = reason.trim();
+  if (!approve && !why) throw invalid('请填写拒绝原因');
   ctx.db
     .transaction(() => {
       const a = ctx.q('SELECT * FROM aftersales WHERE id = ?').get(id) as
@@ -65,10 +71,12 @@ export function decideAftersale(ctx: Ctx, id: number, approve: boolean, refundCe
       const t = ctx.now();
       const actual = approve ? (refundCents ?? a.apply_cents) : null;
       if (actual != null && (actual < 0 || actual > a.apply_cents)) throw invalid('退款金额不能超过申请金额');
-      ctx.q('UPDATE aftersales SET status = ?, actual_cents = ?, decided_at = ? WHERE id = ?').run(approve ? 2 : 1, actual, t, a.id);
+      ctx.q('UPDATE aftersales SET status = ?, actual_cents = ?, decision_reason = ?, decided_at = ? WHERE id = ?').run(approve ? 2 : 1, actual, why, t, a.id);
       if (a.order_id == null) return;
-      const o = ctx.q('SELECT id, service_name, service_image, payment_type FROM orders WHERE id = ?').get(a.order_id) as {
+      const o = ctx.q('SELECT id, order_no, member_id, service_name, service_image, payment_type FROM orders WHERE id = ?').get(a.order_id) as {
         id: number;
+        order_no: string;
+        member_id: number;
         service_name: string;
         service_image: string;
         payment_type: string | null;
@@ -79,12 +87,8 @@ export function decideAftersale(ctx: Ctx, id: number, approve: boolean, refundCe
       }
       if (actual != null && actual > 0) {
         ctx.q('UPDATE orders SET refunded_cents = refunded_cents + ? WHERE id = ?').run(actual, o.id);
-        if (o.payment_type === 'WALLET') {
-          ctx.q('UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?').run(actual, a.member_id);
-          ctx
-            .q("INSERT INTO wallet_logs (member_id, type, descirption, money_cents, service_image, created_at) VALUES (?, 'IN', ?, ?, ?, ?)")
-            .run(a.member_id, `${o.service_name}退款`, actual, o.service_image, t);
-        }
+        if (o.payment_type === 'WALLET') creditWallet(ctx, a.member_id, actual, `${o.service_name}退款`, o.service_image, t, o.id);
+        else if (o.payment_type) startProviderRefund(ctx, a.id, { ...o, payment_type: o.payment_type }, actual, t);
       }
       maybeFinishOrder(ctx, o.id);
     })
@@ -226,8 +230,25 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   app.get('/api/aftersales', async () => {
     const rows = ctx
-      .q('SELECT a.*, o.order_no, o.service_name, o.payment_type, m.phone FROM aftersales a LEFT JOIN orders o ON o.id = a.order_id JOIN members m ON m.id = a.member_id ORDER BY a.id DESC LIMIT 200')
-      .all() as { id: number; kind: string; status: number; apply_cents: number; actual_cents: number | null; order_no: string | null; service_name: string | null; payment_type: string | null; phone: string }[];
+      .q(
+        `SELECT a.*, o.order_no, o.service_name, o.payment_type, m.phone, r.refund_no, r.status AS refund_status FROM aftersales a
+         LEFT JOIN orders o ON o.id = a.order_id JOIN members m ON m.id = a.member_id LEFT JOIN provider_refunds r ON r.aftersale_id = a.id
+         ORDER BY a.id DESC LIMIT 200`,
+      )
+      .all() as {
+      id: number;
+      kind: string;
+      status: number;
+      apply_cents: number;
+      actual_cents: number | null;
+      decision_reason: string;
+      order_no: string | null;
+      service_name: string | null;
+      payment_type: string | null;
+      phone: string;
+      refund_no: string | null;
+      refund_status: number | null;
+    }[];
     return ok(
       rows.map((a) => ({
         id: a.id,
@@ -235,27 +256,30 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
         status: a.status,
         applyRefundPrice: yuan(a.apply_cents),
         actualRefundPrice: a.actual_cents == null ? null : yuan(a.actual_cents),
+        decisionReason: a.decision_reason,
         orderNo: a.order_no,
         serviceName: a.service_name,
         paymentType: a.payment_type,
         mobile: a.phone,
+        refundNo: a.refund_no,
+        refundStatus: a.refund_status,
       })),
     );
   });
 
   // The decision as `decision` ("approve" or "refuse") or as `approve` (true or false); the amount as
-  // `refundPrice` or under the entry's own name `actualRefundPrice`.
+  // `refundPrice` or under the entry's own name `actualRefundPrice`; `reason`, which a refusal needs.
   const price = { type: ['number', 'string'], maxLength: 15 } as const;
   app.post<{
     Params: { id: number };
-    Body: { decision?: 'approve' | 'refuse'; approve?: boolean; refundPrice?: number | string; actualRefundPrice?: number | string };
+    Body: { decision?: 'approve' | 'refuse'; approve?: boolean; refundPrice?: number | string; actualRefundPrice?: number | string; reason?: string };
   }>(
     '/api/aftersales/:id/decide',
     {
       schema: {
         params: idParams('id'),
         body: {
-          ...obj({ decision: { type: 'string', enum: ['approve', 'refuse'] }, approve: { type: 'boolean' }, refundPrice: price, actualRefundPrice: price }),
+          ...obj({ decision: { type: 'string', enum: ['approve', 'refuse'] }, approve: { type: 'boolean' }, refundPrice: price, actualRefundPrice: price, reason: str(200) }),
           anyOf: [{ required: ['decision'] }, { required: ['approve'] }],
         },
       },
@@ -270,9 +294,38 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
         cents = c;
       }
       const approve = b.decision !== undefined ? b.decision === 'approve' : b.approve === true;
-      decideAftersale(ctx, req.params.id, approve, cents);
+      decideAftersale(ctx, req.params.id, approve, cents, b.reason ?? '');
       return ok(null, '已处理');
     },
+  );
+
+  // Refunds waiting for the provider, and the provider's confirmation of one.
+  app.get('/api/alipay/refunds', async () => {
+    const rows = ctx
+      .q(
+        `SELECT r.*, o.order_no, o.service_name, m.phone FROM provider_refunds r JOIN orders o ON o.id = r.order_id JOIN members m ON m.id = r.member_id
+         WHERE r.status = 0 ORDER BY r.id DESC LIMIT 100`,
+      )
+      .all() as { refund_no: string; aftersale_id: number; channel: string; trade_no: string | null; amount_cents: number; created_at: number; order_no: string; service_name: string; phone: string }[];
+    return ok(
+      rows.map((r) => ({
+        refundNo: r.refund_no,
+        aftersaleId: r.aftersale_id,
+        channel: r.channel,
+        tradeNo: r.trade_no,
+        orderNo: r.order_no,
+        serviceName: r.service_name,
+        amount: yuan(r.amount_cents),
+        mobile: r.phone,
+        createTime: fmtTime(r.created_at),
+      })),
+    );
+  });
+
+  app.post<{ Body: { refundNo: string } }>(
+    '/api/alipay/refunds/confirm',
+    { schema: { body: obj({ refundNo: { type: 'string', pattern: '^[A-Za-z0-9]{1,40}$' } }, ['refundNo']) } },
+    async (req) => ok(confirmProviderRefund(ctx, req.body.refundNo), '退款已确认'),
   );
 
   app.get('/api/invoices', async () => {
