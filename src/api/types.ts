@@ -170,6 +170,10 @@ export interface OrderRecord {
   refundPending?: number;
   /** What a refund of the order would give back now (`getOrderDetails` only). */
   refundablePrice?: number;
+  /** Given back so far, to the wallet or the provider. */
+  refundedPrice?: number;
+  /** The refunds asked for this order, newest first (`getOrderDetails` only). */
+  refunds?: AftersaleWorkRecord[];
   [extra: string]: unknown;
 }
 
@@ -286,6 +290,18 @@ export interface AftersaleWorkRecord {
   /** TERMINATE_REASON code, when one was given. */
   terminateReason?: number | null;
   userRemark?: string;
+  /** ORDER: the unused part of an order; WORK: a stopped visit; OTHER: a request tied to no order. */
+  kind?: string;
+  /** The platform's word on its decision (always given with a refusal). */
+  decisionReason?: string;
+  /** What the platform keeps of what was asked, once decided. */
+  keptPrice?: number | null;
+  /** Where the refunded amount went (REFUND_TO), null when nothing was given back. */
+  refundTo?: string | null;
+  /** REFUND_STATE: on its way or arrived. */
+  refundToStatus?: number | null;
+  createTime?: string;
+  decideTime?: string;
   [extra: string]: unknown;
 }
 
