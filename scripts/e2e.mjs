@@ -47,6 +47,7 @@ try {
       E2E_APP_URL: `http://${host}:${ports.app}`,
       E2E_USER_URL: `http://${host}:${ports.user}`,
       E2E_COMMON_URL: `http://${host}:${ports.common}`,
+      E2E_PLATFORM_DB: path.join(data, 'platform.db'),
     },
   });
   code = r.status ?? 1;

@@ -1,16 +1,17 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { ServicePage } from '@/api/types';
-import { firstPage, nextPage, usePagedList, type PagedListOptions } from './usePagedList';
+import { MAX_PAGE_SIZE, firstPage, nextPage, usePagedList, type PagedListOptions } from './usePagedList';
 
 const pageOf = (records: number[], total: number, current: number, pages: number): ServicePage<number> => ({ records, total, current, pages });
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
-/** A server over `count` items numbered 1..count, recording the pages asked for. */
+/** A server over `count` items numbered 1..count, recording the pages asked for; like the platform, it refuses pages over 100. */
 function server(count: number) {
   const asked: [number, number][] = [];
   let failNext = false;
   const fetch = vi.fn(async (pageNum: number, pageSize: number) => {
     asked.push([pageNum, pageSize]);
+    if (pageSize > MAX_PAGE_SIZE) return null;
     if (failNext) {
       failNext = false;
       return null;
@@ -162,6 +163,31 @@ describe('paged list', () => {
       expect(list.items.value).toEqual(range(1, 20));
       expect(list.refreshing.value).toBe(false);
       expect(list.page.value).toBe(2);
+    });
+
+    test('past 100 results a refresh asks in pages of 100, keeps as many as were shown, and paging goes on to the end', async () => {
+      vi.useFakeTimers();
+      const s = server(150);
+      const list = searchList(s.fetch);
+      await list.reload();
+      const toEnd = async (until: () => boolean) => {
+        while (!until()) {
+          const more = list.loadMore();
+          await vi.advanceTimersByTimeAsync(2000);
+          await more;
+        }
+      };
+      await toEnd(() => list.items.value.length >= 110);
+      list.refreshing.value = true;
+      const refresh = list.refresh();
+      await vi.advanceTimersByTimeAsync(1000);
+      await refresh;
+      expect(s.asked.slice(-2)).toEqual([[1, 100], [2, 100]]);
+      expect(list.items.value).toEqual(range(1, 110));
+      expect(list.error.value).toBe(false);
+      await toEnd(() => list.finished.value);
+      expect(list.items.value).toEqual(range(1, 150));
+      expect(Math.max(...s.asked.map(([, size]) => size))).toBe(MAX_PAGE_SIZE);
     });
 
     test('a failed refresh ends at once and keeps the results', async () => {

@@ -1,6 +1,9 @@
 import { ref, shallowRef, type Ref } from 'vue';
 import type { ServicePage } from '@/api/types';
 
+/** The largest page the platform serves: no list asks for more than this at once. */
+export const MAX_PAGE_SIZE = 100;
+
 /** One page from the server, or null when the request failed (the member has been told). */
 export type PageFetch<T> = (pageNum: number, pageSize: number) => Promise<ServicePage<T> | null>;
 
@@ -56,10 +59,30 @@ export function nextPage<T>(rule: FinishRule, items: T[], answer: ServicePage<T>
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /**
+ * The first `count` items in as few requests as the page limit allows: one page of `count` while
+ * that is allowed, else pages of MAX_PAGE_SIZE until `count` items (or the end) are in.
+ * Null when a request failed.
+ */
+export async function fetchFirstItems<T>(fetch: PageFetch<T>, count: number): Promise<ServicePage<T> | null> {
+  if (count <= MAX_PAGE_SIZE) return fetch(1, count);
+  const items: T[] = [];
+  let last: ServicePage<T> | null = null;
+  for (let pageNum = 1; items.length < count; pageNum += 1) {
+    const answer = await fetch(pageNum, MAX_PAGE_SIZE);
+    if (!answer) return null;
+    last = answer;
+    items.push(...answer.records);
+    if (answer.records.length < MAX_PAGE_SIZE || pageNum >= answer.pages) break;
+  }
+  return { ...(last as ServicePage<T>), records: items.slice(0, count), current: 1 };
+}
+
+/**
  * A paged list with pull-to-refresh, bound to the kit's list (`loading`, `finished`, `error`)
  * and pull-refresh (`refreshing`) controls.
  */
 export function usePagedList<T>(options: PagedListOptions<T>) {
+  if (options.pageSize > MAX_PAGE_SIZE) throw new Error(`page size ${options.pageSize} is over ${MAX_PAGE_SIZE}`);
   const items = shallowRef<T[]>([]) as Ref<T[]>;
   /** Number of the last page taken into the list (0 before the first). */
   const page = ref(0);
@@ -130,7 +153,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
       const gen = generation;
       // An empty list has nothing to size the page by: ask for a normal first page.
       const size = items.value.length || options.pageSize;
-      const answer = await options.fetch(1, size);
+      const answer = await fetchFirstItems(options.fetch, size);
       if (!answer || gen !== generation) return;
       if (options.refreshDelay) await wait(options.refreshDelay);
       if (gen !== generation) return;

@@ -1,11 +1,62 @@
+type Amount = number | string | boolean | null | undefined;
+
+/** A plain decimal text (no exponent) with any sign removed, e.g. "1e-7" → "0.0000001". */
+function expandExponent(text: string): string {
+  const m = /^(\d+)(?:\.(\d*))?e([+-]?\d+)$/i.exec(text);
+  if (!m) return text;
+  const digits = m[1] + (m[2] ?? '');
+  const point = m[1].length + Number(m[3]);
+  if (point <= 0) return `0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return digits + '0'.repeat(point - digits.length);
+  return `${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/**
+ * The amount as sign and plain decimal digits. Numbers are read to 15 significant digits first,
+ * which takes away the residue of binary fractions (19.9 × 3 = 59.699999999999996 → 59.7).
+ */
+function decimalParts(amount: Amount): { negative: boolean; digits: string } | null {
+  if (amount === null || amount === undefined || typeof amount === 'boolean' || amount === '') return null;
+  const n = typeof amount === 'number' ? amount : Number(String(amount).trim());
+  if (!Number.isFinite(n) || n === 0) return null;
+  const clean = Number(Math.abs(n).toPrecision(15));
+  return { negative: n < 0, digits: expandExponent(String(clean)) };
+}
+
+function split(digits: string): [string, string] {
+  const [whole, fraction = ''] = digits.split('.');
+  return [whole.replace(/^0+(?=\d)/, '') || '0', fraction];
+}
+
+/** Adds one to a text of decimal digits. */
+function increment(digits: string): string {
+  const out = digits.split('');
+  for (let i = out.length - 1; i >= 0; i -= 1) {
+    if (out[i] !== '9') {
+      out[i] = String(Number(out[i]) + 1);
+      return out.join('');
+    }
+    out[i] = '0';
+  }
+  return '1' + out.join('');
+}
+
 /** Two decimals, cut rather than rounded; the sign is dropped (callers add "+" or "-"). */
-export function formatMoney(amount?: number | string | boolean | null): string {
-  if (!amount) return '0.00';
-  let text = String(amount).replace(/^[-+]/, '');
-  text = text.replace(/^0+/, '');
-  if (!text.includes('.')) text += '.00';
-  if (text.startsWith('.')) text = '0' + text;
-  text += '00';
-  const m = /\d+\.\d{2}/.exec(text);
-  return m ? m[0] : '0.00';
+export function formatMoney(amount?: Amount): string {
+  const parts = decimalParts(amount);
+  if (!parts) return '0.00';
+  const [whole, fraction] = split(parts.digits);
+  return `${whole}.${(fraction + '00').slice(0, 2)}`;
+}
+
+/** An amount of money as shown to the member: rounded to the cent, two decimals, a minus sign kept. */
+export function formatYuan(amount: number | string | null | undefined): string {
+  const parts = decimalParts(amount);
+  if (!parts) return '0.00';
+  const [whole, fraction] = split(parts.digits);
+  let cents = whole + (fraction + '00').slice(0, 2);
+  if (Number(fraction[2] ?? '0') >= 5) cents = increment(cents);
+  cents = cents.padStart(3, '0');
+  const text = `${cents.slice(0, -2).replace(/^0+(?=\d)/, '')}.${cents.slice(-2)}`;
+  return parts.negative && /[1-9]/.test(text) ? `-${text}` : text;
 }
