@@ -21,8 +21,9 @@ export async function loginGuard(to: RouteLocationNormalized, from: RouteLocatio
       message: '请先登录!',
       duration: 2000,
       forbidClick: true,
+      // After logging in the member comes back to what they asked for.
       onClose: () => {
-        void router.replace('/login');
+        void router.replace({ path: '/login', query: { redirect: to.fullPath } });
       },
     });
     return false;
