@@ -138,4 +138,30 @@ describe('checkout counter', () => {
     expect(Date.now() - shownAt).toBeLessThan(2500);
     expect(router.currentRoute.value.query).toEqual({ name: '待付款' });
   });
+
+  test('while a refused wallet payment is on its way to the unpaid orders, "确认支付" asks nothing more', async () => {
+    fake.on('GET', CASHIER, fake.fail('钱包余额不足'));
+    const { router } = await open(q('/service-details?orderSn=N77'));
+    await choose('WALLET');
+    await confirmPay();
+    await click(document.querySelector('.van-dialog__confirm'));
+    await until(() => pageText().includes('钱包余额不足'));
+    await click(document.querySelector('.tvm-counter__action .van-button'));
+    expect(document.querySelector('.van-dialog:not([style*="display: none"]) .van-dialog__confirm')).toBeNull();
+    await untilPath(router, '/orders');
+    expect(cashierCalls()).toHaveLength(1);
+  });
+
+  test('after a failed wallet payment, a member who has already left is not moved to the unpaid orders', async () => {
+    fake.on('GET', CASHIER, fake.fail('钱包余额不足'));
+    const { router } = await open(q('/service-details?orderSn=N77'));
+    await choose('WALLET');
+    await confirmPay();
+    await click(document.querySelector('.van-dialog__confirm'));
+    await until(() => pageText().includes('钱包余额不足'));
+    await click(document.querySelector('.van-nav-bar__left'));
+    await untilPath(router, '/service-details');
+    await new Promise((r) => setTimeout(r, 1300));
+    expect(router.currentRoute.value.path).toBe('/service-details');
+  });
 });
