@@ -56,7 +56,7 @@ describe('service details', () => {
   });
 
   test('the full choice previews 8 visits, 200.00 + 80.00 + 15.00 = 295.00 and books through the store', async () => {
-    const breakdown = { payment: 295, sukPrice: 200, consumablePrice: 15, skuInspectPrice: 80, buyCount: 2, totalCount: 8, extra: 'x' };
+    const breakdown = { payment: 295, sukPrice: 200, consumablePrice: 15, skuInspectPrice: 80, buyCount: 2, totalCount: 8, serviceId: 5, skuId: 7, extra: 'x' };
     fake.on('POST', '/user/order/info', fake.ok(breakdown));
     const { router, pinia } = await mountAt('/service-details?serviceId=5&servedPersonId=3&prev=/portal/home');
     expect(document.querySelector('.tvm-details__person')?.textContent).toContain('张秀兰');

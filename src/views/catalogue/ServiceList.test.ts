@@ -92,7 +92,7 @@ describe('service list', () => {
     await scrollToEnd(); // a finished list asks for nothing more
     expect(pageRequests()).toEqual(['categoryId=1&pageNum=1&pageSize=5', 'categoryId=1&pageNum=2&pageSize=5', 'categoryId=1&pageNum=3&pageSize=5']);
     expect(new Set(names()).size).toBe(12);
-    expect(document.querySelector('.tvm-service-row__price')?.textContent).toBe('¥10');
+    expect(document.querySelector('.tvm-service-row__price')?.textContent).toBe('¥10.00');
     expect(loadingToastShown()).toBe(false);
   });
 
@@ -107,7 +107,7 @@ describe('service list', () => {
     expect(names().length).toBeGreaterThan(0);
   });
 
-  test('switching categories empties the list first; an empty category shows only "没有更多了"', async () => {
+  test('switching categories empties the list first; an empty category says it has no services', async () => {
     await open('/portal/service');
     await scrollToEnd();
     (document.querySelectorAll('.van-sidebar-item')[1] as HTMLElement).click();
@@ -118,7 +118,8 @@ describe('service list', () => {
     (document.querySelectorAll('.van-sidebar-item')[2] as HTMLElement).click();
     await settle();
     expect(names()).toEqual([]);
-    expect(finishedShown()).toBe('没有更多了');
+    expect(document.querySelector('.tvm-paged-list__empty')?.textContent?.trim()).toBe('该分类暂无服务');
+    expect(finishedShown()).toBeNull();
   });
 
   test('tapping the highlighted entry lists its category from page 1 again', async () => {
