@@ -18,8 +18,8 @@ function keepStylesInside(): void {
 /**
  * Server-supplied rich text made safe for v-html: scripts, event-handler attributes,
  * javascript: links and foreign content (SVG, MathML) are removed, and so is everything that
- * could restyle the app around it: style sheets, the app's own class names and ids, and
- * positioning in inline styles. (The block it is shown in also clips and isolates it; see .tvm-rich.)
+ * could restyle the app around it: style sheets, the app's own class names, and positioning in
+ * inline styles. (The block it is shown in also clips and isolates it; see .tvm-rich.)
  */
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return '';
@@ -27,6 +27,6 @@ export function sanitizeHtml(html: string | null | undefined): string {
   return DOMPurify.sanitize(html, {
     USE_PROFILES: { html: true },
     FORBID_TAGS: ['style', 'link', 'meta', 'base', 'form', 'input', 'button', 'textarea', 'select'],
-    FORBID_ATTR: ['class', 'id'],
+    FORBID_ATTR: ['class'],
   });
 }
