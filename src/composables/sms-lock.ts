@@ -79,3 +79,5 @@ export function useSmsLock(time = SMS_LOCK_TIME) {
 
   return { locked, seconds, label, sending, start, reset, send, lockUntil, lockedUntil };
 }
+
+export type SmsLock = ReturnType<typeof useSmsLock>;
