@@ -69,8 +69,11 @@ const active = () => document.querySelector('.van-sidebar-item--select')?.textCo
 const finishedShown = () => document.querySelector('.van-list__finished-text')?.textContent ?? null;
 const pageRequests = () => http.requests.filter((r) => r.path.startsWith('/user/product/list')).map((r) => r.path.replace('/user/product/list?', ''));
 
+/** The member reaches the end of the list, and the page it asks for arrives (however busy the machine). */
 async function scrollToEnd() {
-  wrapper!.findComponent(List).vm.$emit('load');
+  const list = wrapper!.findComponent(List);
+  list.vm.$emit('load');
+  await vi.waitFor(() => expect(list.props('loading')).toBe(false));
   await settle();
 }
 
