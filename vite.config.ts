@@ -2,13 +2,16 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { webApp } from './vite.pwa.ts';
 import { fileURLToPath, URL } from 'node:url';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /**
  * Vant's icon font comes inlined in its CSS (about 25 KB gzip). Moving it to its own file keeps
- * it out of the start-up CSS; the browser fetches it only when an icon is first drawn.
+ * it out of the start-up CSS; the browser fetches it only when an icon is first drawn. Its second
+ * source, a font on Vant's CDN, goes: the app loads nothing from outside (the pages' content policy
+ * refuses it), and every browser it runs in reads woff2.
  */
 function externalIconFont(): Plugin {
   const cacheDir = fileURLToPath(new URL('./node_modules/.tvm-cache', import.meta.url));
@@ -21,9 +24,13 @@ function externalIconFont(): Plugin {
       if (!m) return null;
       mkdirSync(cacheDir, { recursive: true });
       const file = path.join(cacheDir, 'vant-icon.woff2');
-      writeFileSync(file, Buffer.from(m[1], 'base64'));
+      // Builds running side by side share this file: each one writes its own and swaps it in whole.
+      const tmp = `${file}.${process.pid}.tmp`;
+      writeFileSync(tmp, Buffer.from(m[1], 'base64'));
+      renameSync(tmp, file);
       const rel = path.relative(path.dirname(id), file).split(path.sep).join('/');
-      return { code: code.replace(m[0], `url("${rel}")`), map: null };
+      const local = code.replace(m[0], `url("${rel}")`).replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/, '');
+      return { code: local, map: null };
     },
   };
 }
@@ -53,6 +60,7 @@ export default defineConfig(({ mode }) => {
       // Vant components and their styles are pulled in per screen chunk, on use.
       Components({ resolvers: [VantResolver({ importStyle: 'css' })], dts: false }),
       mapSecurityConfig(env.VITE_MAP_SECURITY_CODE ?? ''),
+      webApp(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {

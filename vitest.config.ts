@@ -4,6 +4,8 @@ import viteConfig from './vite.config.ts';
 export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
     test: {
+      // Logs of passing tests are expected ones (refused requests, the kit's warnings); a failing test shows its own.
+      silent: 'passed-only',
       projects: [
         {
           extends: true,
@@ -21,6 +23,11 @@ export default defineConfig((env) =>
         {
           extends: true,
           test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 30000 },
+        },
+        {
+          extends: true,
+          // The repository's own scripts and metadata: npm start, the native projects, version pins.
+          test: { name: 'tools', include: ['scripts/**/*.test.ts'], environment: 'node', testTimeout: 120000 },
         },
       ],
     },

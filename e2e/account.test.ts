@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, COMMON_URL, USER_URL, launchBrowser, newPhone, shot, waitForPath } from './support';
+import { APP_URL, COMMON_URL, USER_URL, consoleApi, launchBrowser, newPhone, shot, waitForPath } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -27,7 +27,7 @@ interface Envelope<T = unknown> {
 async function latestCode(mobile: string, purpose: string, after = 0): Promise<string> {
   const until = Date.now() + 10000;
   while (Date.now() < until) {
-    const r = (await (await fetch(`${APP_URL}/__platform/api/sms?mobile=${mobile}`)).json()) as Envelope<{ id: number; purpose: string; code: string }[]>;
+    const r = (await (await consoleApi(`sms?mobile=${mobile}`)).json()) as Envelope<{ id: number; purpose: string; code: string }[]>;
     const hit = r.result.find((m) => m.purpose === purpose && m.id > after);
     if (hit) return hit.code;
     await new Promise((res) => setTimeout(res, 200));
@@ -36,7 +36,7 @@ async function latestCode(mobile: string, purpose: string, after = 0): Promise<s
 }
 
 async function lastSmsId(mobile: string): Promise<number> {
-  const r = (await (await fetch(`${APP_URL}/__platform/api/sms?mobile=${mobile}`)).json()) as Envelope<{ id: number }[]>;
+  const r = (await (await consoleApi(`sms?mobile=${mobile}`)).json()) as Envelope<{ id: number }[]>;
   return r.result[0]?.id ?? 0;
 }
 

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, COMMON_URL, USER_URL, launchBrowser, newPhone, shot, waitForPath, demoToken } from './support';
+import { APP_URL, COMMON_URL, USER_URL, consoleApi, launchBrowser, newPhone, shot, waitForPath, demoToken } from './support';
 
 let browser: Browser;
 let token = '';
@@ -24,8 +24,10 @@ async function call<T>(base: string, method: string, path: string, body?: unknow
   return env.result;
 }
 const api = <T>(method: string, path: string, body?: unknown) => call<T>(USER_URL, method, path, body);
-const advance = (workId: number, status: number, extra: Record<string, unknown> = {}) =>
-  call<null>(APP_URL, 'POST', `/__platform/api/works/${workId}/advance`, { status, ...extra });
+async function advance(workId: number, status: number, extra: Record<string, unknown> = {}): Promise<void> {
+  const env = (await (await consoleApi(`works/${workId}/advance`, { status, ...extra })).json()) as { success: boolean; message: string };
+  assert.ok(env.success, `advance ${workId} to ${status}: ${env.message}`);
+}
 
 /** A paid one-visit order of the demo member, paid from the wallet; its internal id books it. */
 async function paidOrder(): Promise<{ orderId: number; orderNo: string; servedId: number }> {

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { APP_URL, launchBrowser, newPhone, shot, waitForPath } from './support';
+import { APP_URL, demoToken, launchBrowser, newPhone, shot, waitForPath } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -138,6 +138,37 @@ describe('start-up failures', () => {
     await page.goto(APP_URL + '/');
     await page.getByText('本地存储无法打开').waitFor();
     assert.equal(await page.locator('.van-empty').count(), 1);
+    await context.close();
+  });
+});
+
+describe('the pages’ content policy', () => {
+  test('scripts, styles, fonts, pictures, the offline map and the services all load under it, with no violation', async () => {
+    const page0 = await fetch(`${APP_URL}/portal/home`);
+    const policy = page0.headers.get('content-security-policy') ?? '';
+    assert.match(policy, /script-src 'self' 'sha256-[^']+'(;|$)/);
+    assert.match(policy, /frame-ancestors 'none'/);
+    assert.equal(page0.headers.get('x-content-type-options'), 'nosniff');
+
+    const { context, page } = await newPhone(browser, { agreed: true, token: await demoToken() });
+    await context.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { __violations: string[] }).__violations = []);
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+    });
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
+    const pictures = async () =>
+      page.evaluate(() => [...document.images].filter((i) => i.complete && i.naturalWidth > 0 && i.src.includes('/files/')).length);
+    for (const path of ['/portal/home', '/portal/service', '/portal/personal-center', '/wallet', '/served-person/map-selector?pos=&redirect=/served-person/add?sid=1']) {
+      await page.goto(APP_URL + path);
+      await page.waitForLoadState('networkidle');
+      refused.push(...(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)));
+      if (path === '/portal/home') assert.ok((await pictures()) > 0, 'pictures of the common service show');
+    }
+    await shot(page, 'core-policy-map');
+    assert.deepEqual(refused, []);
     await context.close();
   });
 });

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, COMMON_URL, USER_URL, currentPath, launchBrowser, newPhone, shot, waitForPath, demoToken } from './support';
+import { APP_URL, COMMON_URL, USER_URL, consoleApi, currentPath, launchBrowser, newPhone, shot, waitForPath, demoToken } from './support';
 
 let browser: Browser;
 let token = '';
@@ -167,11 +167,7 @@ describe('orders', () => {
     await page.getByText('没有更多了').waitFor();
     await snap(page, 'aftersale-applied');
 
-    const decided = await fetch(`${APP_URL}/__platform/api/aftersales/${newest.aftersaleId}/decide`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ decision: 'approve' }),
-    });
+    const decided = await consoleApi(`aftersales/${newest.aftersaleId}/decide`, { decision: 'approve' });
     assert.ok(((await decided.json()) as { success: boolean }).success, 'platform approves the refund');
     await page.reload();
     await page.locator('.tvm-aftersale-card__status', { hasText: '已退款' }).first().waitFor();

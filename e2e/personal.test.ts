@@ -2,13 +2,13 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, launchBrowser, newPhone, shot, waitForPath, demoToken } from './support';
+import { APP_URL, consoleApi, launchBrowser, newPhone, shot, waitForPath, demoToken } from './support';
 
 let browser: Browser;
 let token = '';
 before(async () => {
   // Journeys run one after the other against one server: start from the demo data, whatever ran before.
-  const reset = await fetch(`${APP_URL}/__platform/api/reset`, { method: 'POST' });
+  const reset = await consoleApi('reset', {});
   assert.ok(reset.ok, 'demo data restored');
   browser = await launchBrowser();
   token = await demoToken();

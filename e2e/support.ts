@@ -2,11 +2,30 @@
 // platform server that scripts/e2e.mjs started.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-export const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:18080';
-export const USER_URL = process.env.E2E_USER_URL ?? 'http://127.0.0.1:18082';
-export const COMMON_URL = process.env.E2E_COMMON_URL ?? 'http://127.0.0.1:18088';
+/** The addresses of the platform that scripts/e2e.mjs started for this run, and of no other. */
+function startedPlatform(name: string): string {
+  const url = process.env[name];
+  if (!url) throw new Error(`${name} is not set: run the journeys through scripts/e2e.mjs, which starts a platform of their own`);
+  return url;
+}
+export const APP_URL = startedPlatform('E2E_APP_URL');
+export const USER_URL = startedPlatform('E2E_USER_URL');
+export const COMMON_URL = startedPlatform('E2E_COMMON_URL');
+/** This run's folder for screenshots. */
+export const ARTIFACTS = process.env.E2E_ARTIFACTS ?? '.e2e-artifacts';
 
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * The operator console's API, called as its own page calls it: with the key the platform was started
+ * with, actions as JSON.
+ */
+export function consoleApi(path: string, body?: unknown): Promise<Response> {
+  const headers: Record<string, string> = { 'x-console-key': process.env.E2E_CONSOLE_KEY ?? '' };
+  if (body === undefined) return fetch(`${APP_URL}/__platform/api/${path}`, { headers });
+  headers['Content-Type'] = 'application/json';
+  return fetch(`${APP_URL}/__platform/api/${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+}
+
+function launchOptions() {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -16,7 +35,24 @@ export async function launchBrowser(): Promise<Browser> {
     '--disable-sync',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH || 'chromium', headless: true, args });
+  return { executablePath: process.env.CHROMIUM_PATH || 'chromium', headless: true, args };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch(launchOptions());
+}
+
+/** A phone of the journeys: 375×812 at twice the density, touch, Chinese, China time. */
+function phoneContext(opts: PhoneOptions) {
+  return {
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: opts.serviceWorker ? ('allow' as const) : ('block' as const),
+  };
 }
 
 export interface PhoneOptions {
@@ -24,18 +60,29 @@ export interface PhoneOptions {
   agreed?: boolean;
   /** A token stored at rest, sealed the way the app seals it. */
   token?: string;
+  /** Let the app's service worker run (off by default: the journeys see the network as it is). */
+  serviceWorker?: boolean;
 }
 
 export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await browser.newContext(phoneContext(opts));
   const page = await context.newPage();
+  await seedStorage(page, opts);
+  return { context, page };
+}
+
+/**
+ * A phone with a browser profile on disk, in `dir`: the browser as a member has it, where a web app
+ * can be installed (a context of `newPhone` is a private window, and chromium installs nothing there).
+ */
+export async function phoneWithProfile(dir: string, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(dir, { ...launchOptions(), ...phoneContext(opts) });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await seedStorage(page, opts);
+  return { context, page };
+}
+
+async function seedStorage(page: Page, opts: PhoneOptions): Promise<void> {
   if (opts.agreed || opts.token) {
     // Seed storage on the app's origin before the app first runs there.
     await page.goto(`${APP_URL}/__nothing__`);
@@ -68,7 +115,6 @@ export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promi
       { agreed: !!opts.agreed, token: opts.token ?? '' },
     );
   }
-  return { context, page };
 }
 
 /** Path and query of the page's current address. */
@@ -82,7 +128,7 @@ export async function waitForPath(page: Page, path: string, timeout = 10000): Pr
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `.e2e-artifacts/${name}.png` });
+  await page.screenshot({ path: `${ARTIFACTS}/${name}.png` });
 }
 
 /**

@@ -1,40 +1,24 @@
 // Home screen figures: requests sent and time until the hot-service tiles show, in chromium at a
-// phone viewport. Uses the platform on E2E_APP_PORT / E2E_USER_PORT / E2E_COMMON_PORT when it is
-// up; otherwise builds the app and starts a private platform (fresh demo database) on those ports.
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
-import net from 'node:net';
+// phone viewport. Builds the app and starts a platform of its own (fresh demo database) on free
+// ports, or on E2E_APP_PORT / E2E_USER_PORT / E2E_COMMON_PORT when they are set and free.
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { ensureBrowser, ensureDeps, root } from './setup.mjs';
-import { startPlatformProcess } from './platform-proc.mjs';
+import { buildApp, ensureBrowser, ensureDeps, runArtifacts } from './setup.mjs';
+import { startPlatformProcess, testPorts } from './platform-proc.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const host = '127.0.0.1';
-const ports = { app: Number(process.env.E2E_APP_PORT || 18080), user: Number(process.env.E2E_USER_PORT || 18082), common: Number(process.env.E2E_COMMON_PORT || 18088) };
+const ports = await testPorts(host);
 const appUrl = `http://${host}:${ports.app}`;
-
-const isOpen = (port) =>
-  new Promise((resolve) => {
-    const s = net.connect(port, host);
-    s.once('connect', () => (s.end(), resolve(true)));
-    s.once('error', () => (s.destroy(), resolve(false)));
-  });
 
 ensureDeps();
 const executablePath = process.env.CHROMIUM_PATH || ensureBrowser();
 
-let server = null;
-if (!(await isOpen(ports.app))) {
-  const work = path.join(root, '.e2e-artifacts', 'bench-home');
-  rmSync(work, { recursive: true, force: true });
-  mkdirSync(work, { recursive: true });
-  const env = { ...process.env, VITE_USER_SERVICE_BASE_URL: `http://${host}:${ports.user}`, VITE_COMMON_SERVICE_BASE_URL: `http://${host}:${ports.common}` };
-  const b = spawnSync('npx', ['vite', 'build', '--outDir', path.join(work, 'dist'), '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env });
-  if (b.status !== 0) process.exit(1);
-  server = await startPlatformProcess({ host, ports, appDir: path.join(work, 'dist'), dataDir: path.join(work, 'data') });
-}
-const stop = () => server?.stop();
+const work = path.join(runArtifacts(), 'bench-home');
+const env = { ...process.env, VITE_USER_SERVICE_BASE_URL: `http://${host}:${ports.user}`, VITE_COMMON_SERVICE_BASE_URL: `http://${host}:${ports.common}` };
+if (!buildApp(path.join(work, 'dist'), env)) process.exit(1);
+const server = await startPlatformProcess({ host, ports, appDir: path.join(work, 'dist'), dataDir: path.join(work, 'data') });
+const stop = () => server.stop();
 process.on('exit', stop);
 
 const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];

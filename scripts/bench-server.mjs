@@ -1,15 +1,15 @@
-// Benchmark of the platform server's hot reads: starts it on spare loopback ports with a fresh database,
+// Benchmark of the platform server's hot reads: starts it on free loopback ports with a fresh database,
 // prepares a paid order, then runs autocannon (50 connections, 10 s) per endpoint and prints req/s and p99.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { ensureDeps } from './setup.mjs';
-import { startPlatformProcess } from './platform-proc.mjs';
+import { startPlatformProcess, testPorts } from './platform-proc.mjs';
 
 ensureDeps();
 const host = '127.0.0.1';
-const ports = { app: 19080, user: 19082, common: 19088 };
+const ports = await testPorts(host);
 const dir = mkdtempSync(path.join(tmpdir(), 'tvm-bench-'));
 const seconds = Number(process.env.BENCH_SECONDS || 10);
 

@@ -2,27 +2,22 @@
 //  - gzip size of the JS and CSS that /portal/home loads before any lazy screen
 //  - the largest screen chunk (gzip, JS with its CSS)
 //  - median over 5 runs of navigation start -> tab shell shown, chromium with a 4x CPU slowdown
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { ensureBrowser, ensureDeps, root } from './setup.mjs';
-import { startPlatformProcess } from './platform-proc.mjs';
+import { buildApp, ensureBrowser, ensureDeps, runArtifacts } from './setup.mjs';
+import { startPlatformProcess, testPorts } from './platform-proc.mjs';
 
 ensureDeps();
 const exe = ensureBrowser();
 const host = '127.0.0.1';
-const ports = { app: 19080, user: 19082, common: 19088 };
-const art = path.join(root, '.e2e-artifacts');
+const ports = await testPorts(host);
+const art = runArtifacts();
 const dist = path.join(art, 'bench-dist');
 
-const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--manifest', '--logLevel', 'warn'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, VITE_USER_SERVICE_BASE_URL: `http://${host}:${ports.user}`, VITE_COMMON_SERVICE_BASE_URL: `http://${host}:${ports.common}` },
-});
-if (build.status !== 0) process.exit(1);
+const env = { ...process.env, VITE_USER_SERVICE_BASE_URL: `http://${host}:${ports.user}`, VITE_COMMON_SERVICE_BASE_URL: `http://${host}:${ports.common}` };
+if (!buildApp(dist, env, ['--manifest'])) process.exit(1);
 
 const manifest = JSON.parse(readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'));
 const gz = (file) => gzipSync(readFileSync(path.join(dist, file))).length;

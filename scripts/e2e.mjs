@@ -2,8 +2,8 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { ensureDeps, ensureBrowser, root } from './setup.mjs';
-import { startPlatformProcess } from './platform-proc.mjs';
+import { buildApp, ensureDeps, ensureBrowser, root, runArtifacts } from './setup.mjs';
+import { startPlatformProcess, testPorts } from './platform-proc.mjs';
 
 const args = process.argv.slice(2);
 const tapIdx = args.indexOf('--tap');
@@ -14,8 +14,10 @@ ensureDeps();
 const chromium = process.env.CHROMIUM_PATH || ensureBrowser();
 
 const host = '127.0.0.1';
-const ports = { app: Number(process.env.E2E_APP_PORT || 18080), user: Number(process.env.E2E_USER_PORT || 18082), common: Number(process.env.E2E_COMMON_PORT || 18088) };
-const art = path.join(root, '.e2e-artifacts');
+// Ports of its own (E2E_APP_PORT, E2E_USER_PORT, E2E_COMMON_PORT when given), and a folder of its own
+// for the build, the database and the screenshots: runs side by side never meet.
+const ports = await testPorts(host);
+const art = runArtifacts();
 const dist = path.join(art, 'dist');
 const data = path.join(art, 'data');
 
@@ -25,10 +27,9 @@ const buildEnv = {
   VITE_COMMON_SERVICE_BASE_URL: `http://${host}:${ports.common}`,
 };
 console.log('> vite build (e2e)');
-const b = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: buildEnv });
-if (b.status !== 0) process.exit(1);
+if (!buildApp(dist, buildEnv)) process.exit(1);
 
-const { stop } = await startPlatformProcess({ host, ports, appDir: dist, dataDir: data }).catch((e) => {
+const { stop, consoleKey } = await startPlatformProcess({ host, ports, appDir: dist, dataDir: data }).catch((e) => {
   console.error(String(e));
   process.exit(1);
 });
@@ -44,9 +45,13 @@ try {
     env: {
       ...process.env,
       CHROMIUM_PATH: chromium,
+      E2E_ARTIFACTS: art,
+      // The build the platform serves, for the journey that deploys a newer one over it.
+      E2E_APP_DIR: dist,
       E2E_APP_URL: `http://${host}:${ports.app}`,
       E2E_USER_URL: `http://${host}:${ports.user}`,
       E2E_COMMON_URL: `http://${host}:${ports.common}`,
+      E2E_CONSOLE_KEY: consoleKey,
       E2E_PLATFORM_DB: path.join(data, 'platform.db'),
     },
   });

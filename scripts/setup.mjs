@@ -1,6 +1,6 @@
 // Installs what a fresh machine is missing: npm packages, and Debian's chromium and CJK fonts for the browser suites.
 import { execSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -44,6 +44,37 @@ export function ensureBrowser() {
   const found = findChromium();
   if (!found) throw new Error('chromium is still missing after apt-get install');
   return found;
+}
+
+/**
+ * Builds the app into `outDir` (the build's settings from `env`). Vite lets one build of a project
+ * run at a time; a folder of a run's own cannot meet another build, so there that lock is passed by,
+ * while a build into the shared `dist` keeps it.
+ */
+export function buildApp(outDir, env = process.env, extra = []) {
+  const own = path.resolve(root, outDir) !== path.join(root, 'dist');
+  const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', ...extra, ...(own ? ['--bypass-lock'] : [])];
+  return spawnSync('npx', args, { cwd: root, stdio: 'inherit', env }).status === 0;
+}
+
+/**
+ * The folder of this run's artifacts (builds, databases, reports, screenshots): E2E_ARTIFACTS when
+ * a parent run handed one down, else a new one under .e2e-artifacts. Folders of runs over a day old go.
+ */
+export function runArtifacts() {
+  if (process.env.E2E_ARTIFACTS) {
+    mkdirSync(process.env.E2E_ARTIFACTS, { recursive: true });
+    return process.env.E2E_ARTIFACTS;
+  }
+  const base = path.join(root, '.e2e-artifacts');
+  mkdirSync(base, { recursive: true });
+  for (const name of readdirSync(base)) {
+    const full = path.join(base, name);
+    if (name.startsWith('run-') && Date.now() - statSync(full).mtimeMs > 86400_000) rmSync(full, { recursive: true, force: true });
+  }
+  const dir = mkdtempSync(path.join(base, `run-${new Date().toISOString().slice(0, 19).replace(/[-:T]/g, '')}-`));
+  process.env.E2E_ARTIFACTS = dir;
+  return dir;
 }
 
 export { root };

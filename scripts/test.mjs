@@ -1,13 +1,13 @@
 // Runs every suite and closes with one summed line: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, existsSync } from 'node:fs';
+import { mkdirSync, readFileSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { ensureDeps, ensureBrowser, root } from './setup.mjs';
+import { ensureDeps, ensureBrowser, root, runArtifacts } from './setup.mjs';
 
-const art = path.join(root, '.e2e-artifacts');
-mkdirSync(art, { recursive: true });
 let passed = 0;
 let failed = 0;
+/** Names of what failed, repeated above the closing line so that nobody has to scroll for them. */
+const failures = [];
 
 function run(cmd, args, env = {}) {
   console.log(`\n> ${cmd} ${args.join(' ')}`);
@@ -16,8 +16,63 @@ function run(cmd, args, env = {}) {
 
 function step(name, ok) {
   if (ok) passed += 1;
-  else failed += 1;
+  else {
+    failed += 1;
+    failures.push(name);
+  }
   console.log(`${ok ? 'ok' : 'FAILED'}: ${name}`);
+}
+
+/** Adds the counts of a TAP report; a run that failed without failing a test counts as one failure. */
+function countTap(name, ok, file) {
+  const text = existsSync(file) ? readFileSync(file, 'utf8') : '';
+  const p = Number(/^# pass (\d+)/m.exec(text)?.[1] ?? 0);
+  const f = Number(/^# fail (\d+)/m.exec(text)?.[1] ?? 0);
+  passed += p;
+  failed += f;
+  // Tests only: a suite fails with its tests, whose YAML block does not say type: 'suite'.
+  const lines = text.split('\n');
+  lines.forEach((line, i) => {
+    const m = /^\s*not ok \d+ - (.+)$/.exec(line);
+    if (!m) return;
+    const end = lines.findIndex((l, j) => j > i && /^\s*\.\.\.$/.test(l));
+    if (!lines.slice(i + 1, end < 0 ? undefined : end).some((l) => /^\s*type: 'suite'$/.test(l))) failures.push(`${name}: ${m[1]}`);
+  });
+  if (!ok && f === 0) step(name, false);
+}
+
+/**
+ * Runs `fn` while holding a lock shared by every run in this checkout: the native projects and the
+ * build they copy live in the checkout itself, so two runs must not sync them at the same time.
+ */
+function withCheckoutLock(name, fn) {
+  const lock = path.join(root, '.e2e-artifacts', `${name}.lock`);
+  mkdirSync(path.dirname(lock), { recursive: true });
+  const alive = (pid) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      writeFileSync(path.join(lock, 'pid'), String(process.pid));
+      break;
+    } catch (e) {
+      if (e.code !== 'EEXIST') throw e;
+      const pid = Number(existsSync(path.join(lock, 'pid')) ? readFileSync(path.join(lock, 'pid'), 'utf8') : 0);
+      if (pid && !alive(pid)) rmSync(lock, { recursive: true, force: true });
+      else Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500);
+    }
+  }
+  try {
+    return fn();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
 }
 
 try {
@@ -27,6 +82,8 @@ try {
   console.log('0 passed, 1 failed');
   process.exit(1);
 }
+const art = runArtifacts();
+console.log(`artifacts of this run: ${path.relative(root, art)}`);
 
 step('type-check', run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']));
 step('lint', run('npx', ['eslint', '.']));
@@ -37,30 +94,37 @@ if (existsSync(vitestJson)) {
   const r = JSON.parse(readFileSync(vitestJson, 'utf8'));
   passed += r.numPassedTests;
   failed += r.numFailedTests;
-  if (!unitOk && r.numFailedTests === 0) failed += 1; // a suite that failed to load
+  for (const file of r.testResults) {
+    for (const t of file.assertionResults) if (t.status === 'failed') failures.push(`vitest: ${path.relative(root, file.name)} > ${t.fullName}`);
+  }
+  if (!unitOk && r.numFailedTests === 0) step('vitest (a suite failed to load)', false);
 } else {
-  failed += 1;
+  step('vitest', false);
 }
 
-step('build', run('npx', ['vite', 'build']));
+// The build, copied into both native projects, then checked there.
+withCheckoutLock('native', () => {
+  const synced = run('npm', ['run', '--silent', 'cap:sync']);
+  step('build and cap:sync', synced);
+  if (!synced) return;
+  const tap = path.join(art, 'native.tap');
+  const ok = run('node', ['--import', 'tsx', '--test', '--test-reporter=dot', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`, 'scripts/native-shells.check.ts']);
+  countTap('native shells', ok, tap);
+});
 
 let chromium = '';
 try {
   chromium = ensureBrowser();
 } catch (e) {
   console.error(String(e));
-  failed += 1;
+  step('browser set-up', false);
 }
 if (chromium) {
   const tap = path.join(art, 'e2e.tap');
   const ok = run('node', ['scripts/e2e.mjs', '--tap', tap], { CHROMIUM_PATH: chromium });
-  const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
-  const p = Number(/^# pass (\d+)/m.exec(text)?.[1] ?? 0);
-  const f = Number(/^# fail (\d+)/m.exec(text)?.[1] ?? 0);
-  passed += p;
-  failed += f;
-  if (!ok && f === 0) failed += 1;
+  countTap('e2e', ok, tap);
 }
 
+if (failures.length) console.log(`\nfailed:\n${failures.map((f) => `  ${f}`).join('\n')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

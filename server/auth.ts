@@ -42,23 +42,39 @@ export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 64;
 
 export function checkPasswordRule(pw: string): void {
-  if (pw.length < PASSWORD_MIN) throw new Refusal(Codes.weakPassword, `密码至少${PASSWORD_MIN}位`);
+  // Spaces around a password are easy to type by mistake and impossible to see: they do not count.
+  if (pw.trim().length < PASSWORD_MIN) throw new Refusal(Codes.weakPassword, `密码至少${PASSWORD_MIN}位`);
   if (pw.length > PASSWORD_MAX) throw new Refusal(Codes.weakPassword, `密码最多${PASSWORD_MAX}位`);
 }
 
 export function issueToken(ctx: Ctx, memberId: number): string {
   const token = randomToken();
   const t = ctx.now();
-  ctx.q('DELETE FROM tokens WHERE member_id = ? AND expires_at <= ?').run(memberId, t);
-  ctx.q('INSERT INTO tokens (hash, member_id, expires_at) VALUES (?, ?, ?)').run(sha256(token), memberId, t + TOKEN_TTL);
+  ctx.db.transaction(() => {
+    ctx.q('INSERT INTO tokens (hash, member_id, expires_at) VALUES (?, ?, ?)').run(sha256(token), memberId, t + TOKEN_TTL);
+    // Expired sessions go, and the oldest beyond the bound: every token lives as long, so the expiry orders them by age.
+    ctx
+      .q('DELETE FROM tokens WHERE member_id = ? AND (expires_at <= ? OR hash NOT IN (SELECT hash FROM tokens WHERE member_id = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?))')
+      .run(memberId, t, memberId, ctx.limits.tokensPerMember);
+  })();
   return token;
 }
 
+/** Ends every session of the member, except the one whose token is `keep`. */
+export function endSessions(ctx: Ctx, memberId: number, keep?: string): void {
+  ctx.q('DELETE FROM tokens WHERE member_id = ? AND hash <> ?').run(memberId, keep ? sha256(keep) : '');
+}
+
+/** The bearer token of an Authorization header, when it has a token's form. */
+export function bearer(header: string | undefined): string | null {
+  const m = header ? /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(header.trim()) : null;
+  return m ? m[1] : null;
+}
+
 export function memberIdFromHeader(ctx: Ctx, header: string | undefined): number | null {
-  if (!header) return null;
-  const m = /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(header.trim());
-  if (!m) return null;
-  const row = ctx.q('SELECT member_id FROM tokens WHERE hash = ? AND expires_at > ?').get(sha256(m[1]), ctx.now()) as
+  const token = bearer(header);
+  if (!token) return null;
+  const row = ctx.q('SELECT member_id FROM tokens WHERE hash = ? AND expires_at > ?').get(sha256(token), ctx.now()) as
     | { member_id: number }
     | undefined;
   return row ? row.member_id : null;
@@ -75,19 +91,52 @@ export function memberOf(req: FastifyRequest): number {
   return req.memberId;
 }
 
+export type AuthKind = 'password' | 'code' | 'ticket';
+
+const TOO_MANY = '操作过于频繁，请稍后再试';
+const KNOWN_MS = 30 * 24 * 3600_000;
+const FORGET_MS = 3600_000;
+const CAP_MS = 15 * 60_000;
+
 /**
- * Log-in style endpoints: per-phone and per-address counters of failed attempts. Every attempt counts while
- * it runs, so a parallel burst is bounded too; the caller takes a successful one back with the function
- * returned, so a member who logs in often (several devices, a test run) is never locked out by it.
+ * Log-in style endpoints. Failures are counted per phone and address (and per address, all phones
+ * together); past the budget each further try waits twice as long as the last. A guesser elsewhere
+ * therefore never locks the member out, and wrong passwords never hold back a valid SMS code, which
+ * its own five tries protect. Password failures also count per phone, for a guesser spread over many
+ * addresses: only addresses that never logged in to the phone wait for that count.
+ *
+ * The try is counted before it runs, so a parallel burst gets no more than the budget; the caller
+ * takes a success back with the function returned.
  */
-export function limitAuth(ctx: Ctx, req: FastifyRequest, phone: string): () => void {
-  const keys = [`auth:p:${phone}`, `auth:a:${req.ip}`];
-  const okPhone = ctx.limiter.hit(keys[0], ctx.limits.authPerPhone, 60_000);
-  const okAddr = ctx.limiter.hit(keys[1], ctx.limits.authPerAddress, 60_000);
-  if (!okPhone || !okAddr) throw new Refusal(Codes.tooMany, '操作过于频繁，请稍后再试');
-  return () => {
-    for (const k of keys) ctx.limiter.release(k);
-  };
+export function guardAuth(ctx: Ctx, req: FastifyRequest, kind: AuthKind, phone: string): () => void {
+  const { limits, rates } = ctx;
+  const addr = req.ip;
+  const pair = { key: `auth:${kind}:${phone}:${addr}`, b: { budget: limits.authFailsPerPair, baseMs: 1000, capMs: CAP_MS, forgetMs: FORGET_MS } };
+  const address = { key: `auth:addr:${addr}`, b: { budget: limits.authFailsPerAddress, baseMs: 1000, capMs: CAP_MS, forgetMs: FORGET_MS } };
+  const spread = { key: `auth:phone:${phone}`, b: { budget: limits.authFailsPerPhone, baseMs: 60_000, capMs: CAP_MS, forgetMs: FORGET_MS } };
+  const known = `auth:known:${phone}:${addr}`;
+  const counters = kind === 'ticket' ? [address] : [pair, address];
+  const counted = rates.atomic(() => {
+    const t = ctx.now();
+    if (counters.some((c) => rates.blockedUntil(c.key, c.b) > t)) return null;
+    const watchSpread = kind === 'password' && !rates.marked(known, KNOWN_MS);
+    if (watchSpread && rates.blockedUntil(spread.key, spread.b) > t) return null;
+    const before = counters.map((c) => rates.count(c.key, c.b));
+    const keys = counters.map((c) => c.key);
+    // One address adds at most its own budget to the phone's count: alone it cannot hold the phone back.
+    if (watchSpread && before[0] < pair.b.budget) {
+      rates.count(spread.key, spread.b);
+      keys.push(spread.key);
+    }
+    return keys;
+  });
+  if (!counted) throw new Refusal(Codes.tooMany, TOO_MANY);
+  return () =>
+    rates.atomic(() => {
+      for (const k of counted) if (k === pair.key) rates.forget(k);
+      else rates.uncount(k);
+      if (kind !== 'ticket') rates.mark(known);
+    });
 }
 
 declare module 'fastify' {

@@ -1,62 +1,62 @@
 import type { FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { openDb, statementCache, type Db } from './db';
+import { OwnHosts, normalHost } from './hosts';
+import { RateLimits } from './limits';
 import { seedIfEmpty, type SeedSettings } from './seed';
 import type { PlatformOptions } from './platform';
 
 export interface Limits {
-  /** Log-in, registration and password attempts per phone per minute. */
-  authPerPhone: number;
-  /** The same per client address per minute. */
-  authPerAddress: number;
+  /** Failed log-in tries for one phone from one address before each further try waits (1 s, 2 s, 4 s, …). */
+  authFailsPerPair: number;
+  /**
+   * Failed password tries for one phone from all addresses together (a guesser spread over many):
+   * beyond it, addresses the member never logged in from wait (1 min, 2 min, …).
+   */
+  authFailsPerPhone: number;
+  /** Failed tries from one address, all phones together. */
+  authFailsPerAddress: number;
   /** SMS sends per client address per ten minutes. */
   smsPerAddress: number;
   /** SMS sends per phone per hour, all purposes together. */
   smsPerPhoneHour: number;
+  /** Live sessions per member; a new log-in ends the oldest beyond it. */
+  tokensPerMember: number;
+  /** What one member may create per hour. */
+  unpaidOrdersPerHour: number;
+  feedbackPerHour: number;
+  servedPersonsPerHour: number;
+  bookingsPerHour: number;
+  uploadsPerHour: number;
+  uploadBytesPerHour: number;
 }
 
-export const defaultLimits: Limits = { authPerPhone: 10, authPerAddress: 120, smsPerAddress: 30, smsPerPhoneHour: 10 };
-
-/** Fixed-window counters kept in memory; a restart forgets them. */
-export class Limiter {
-  private windows = new Map<string, { count: number; resetAt: number }>();
-  constructor(private readonly now: () => number) {}
-
-  /** Counts one attempt; false when the key is over its limit for the current window. */
-  hit(key: string, limit: number, windowMs: number): boolean {
-    const t = this.now();
-    let w = this.windows.get(key);
-    if (!w || w.resetAt <= t) {
-      if (this.windows.size > 50_000) this.sweep(t);
-      w = { count: 0, resetAt: t + windowMs };
-      this.windows.set(key, w);
-    }
-    w.count += 1;
-    return w.count <= limit;
-  }
-
-  /** Takes back one counted attempt of the current window. */
-  release(key: string): void {
-    const w = this.windows.get(key);
-    if (w && w.resetAt > this.now() && w.count > 0) w.count -= 1;
-  }
-
-  clear(): void {
-    this.windows.clear();
-  }
-
-  private sweep(t: number): void {
-    for (const [k, w] of this.windows) if (w.resetAt <= t) this.windows.delete(k);
-  }
-}
+export const defaultLimits: Limits = {
+  authFailsPerPair: 5,
+  authFailsPerPhone: 10,
+  authFailsPerAddress: 100,
+  smsPerAddress: 30,
+  smsPerPhoneHour: 10,
+  tokensPerMember: 10,
+  unpaidOrdersPerHour: 30,
+  feedbackPerHour: 10,
+  servedPersonsPerHour: 20,
+  bookingsPerHour: 30,
+  uploadsPerHour: 60,
+  uploadBytesPerHour: 200 * 1024 * 1024,
+};
 
 export interface Ctx {
   db: Db;
   q: ReturnType<typeof statementCache>;
   opts: PlatformOptions;
   limits: Limits;
-  limiter: Limiter;
+  rates: RateLimits;
   now: () => number;
-  /** Absolute base of the common service as the client reached us, for picture and file URLs. */
+  hosts: OwnHosts;
+  /** What the operator console's callers send as `x-console-key`. */
+  consoleKey: string;
+  /** Absolute base of the common service for picture and file URLs. */
   fileBase(req: FastifyRequest): string;
 }
 
@@ -64,18 +64,28 @@ export function createContext(opts: PlatformOptions, extra: { now?: () => number
   const db = openDb(opts.db);
   const now = extra.now ?? Date.now;
   seedIfEmpty(db, now(), seedSettings(opts));
+  const q = statementCache(db);
+  const hosts = new OwnHosts(opts.host, opts.publicHost);
+  const bases = new Map<string, string>();
   return {
     db,
-    q: statementCache(db),
+    q,
     opts,
     limits: { ...defaultLimits, ...extra.limits },
-    limiter: new Limiter(now),
+    rates: new RateLimits(db, q, now),
     now,
+    hosts,
+    consoleKey: opts.consoleKey || randomBytes(24).toString('base64url'),
     fileBase(req) {
-      // The Host header names how the device reached us; only a plain host name or address is taken from it.
-      const h = req.hostname;
-      const host = /^[A-Za-z0-9.-]{1,253}$/.test(h) ? h : /^\[[0-9a-fA-F:.]+\]$/.test(h) ? h : opts.host;
-      return `http://${host}:${opts.commonPort}`;
+      // The public address when one is configured; else the name the device used, but only when it is
+      // one of ours: a Host header is the client's to choose and must not end up in stored addresses.
+      const h = opts.publicHost ? hosts.fallback : hosts.has(req.hostname) ? normalHost(req.hostname) : hosts.fallback;
+      let base = bases.get(h);
+      if (!base) {
+        base = `http://${h}:${opts.commonPort}`;
+        if (bases.size < 100) bases.set(h, base);
+      }
+      return base;
     },
   };
 }

@@ -40,6 +40,7 @@ export const Codes = {
   amountChanged: 2003,
   balance: 2004,
   invalid: 2005,
+  storage: 2006,
 } as const;
 
 export const notFound = (what: string) => new Refusal(Codes.notFound, `${what}不存在`);

@@ -1,22 +1,45 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { Ctx } from './context';
 import { memberIdFromHeader } from './auth';
 import { Codes, EXPIRED_MESSAGE, Refusal, fail } from './envelope';
+import { isLoopback, isPrivateAddress, normalHost } from './hosts';
 
 const BODY_LIMIT = 1024 * 1024;
 
-function allowedOrigin(ctx: Ctx, origin: string | undefined): boolean {
+/**
+ * The app's own origins: the built app on the app port, reached by a name or address of this platform
+ * or of its local network (a phone on the LAN, a container's published port); the native shells' web
+ * views on loopback (http://localhost); with the developer tools on, the dev server on loopback
+ * whatever port it takes.
+ */
+export function allowedOrigin(ctx: Ctx, origin: string | undefined): boolean {
   if (!origin) return true;
-  // The native shells' web views.
-  if (/^(capacitor|ionic):\/\/localhost$/.test(origin) || /^https?:\/\/localhost$/.test(origin)) return true;
+  if (/^(capacitor|ionic):\/\/localhost$/.test(origin)) return true;
+  let u: URL;
   try {
-    const u = new URL(origin);
-    // The app build on the app port, from whatever address the device used; the Vite dev server.
-    return (u.protocol === 'http:' || u.protocol === 'https:') && (u.port === String(ctx.opts.appPort) || u.port === '5173');
+    u = new URL(origin);
   } catch {
     return false;
   }
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.origin !== origin) return false;
+  const h = normalHost(u.hostname);
+  const port = u.port || (u.protocol === 'https:' ? '443' : '80');
+  if (isLoopback(h)) return u.port === '' || port === String(ctx.opts.appPort) || ctx.opts.devTools;
+  return port === String(ctx.opts.appPort) && (ctx.hosts.has(h) || isPrivateAddress(h));
+}
+
+/** Refusals of the HTTP layer itself, before a route runs, in the envelope too. */
+function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify(fail(status, status === 431 ? '请求头或地址过长' : status === 408 ? '请求超时' : '请求格式错误'));
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+  }
+  socket.destroy();
 }
 
 /** A Fastify instance with the parsers, envelope errors, CORS and token check that both services share. */
@@ -26,6 +49,12 @@ export async function makeService(ctx: Ctx): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     // A DELETE of many served persons carries all their ids in one path segment.
     routerOptions: { maxParamLength: 1300 },
+    // A bad escape or an over-long path segment is refused before any route: in the envelope as well.
+    frameworkErrors: (err, _req, reply: FastifyReply) => {
+      const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      void reply.code(status).send(fail(status, status === 414 ? '请求地址过长' : '请求格式错误'));
+    },
+    clientErrorHandler: clientError,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
   });
 
@@ -55,6 +84,12 @@ export async function makeService(ctx: Ctx): Promise<FastifyInstance> {
     }
   });
 
+  // The schemas' coercion turns "Infinity" and "1e400" into numbers that pass every bound: refused here.
+  app.addHook('preHandler', (req, _reply, done) => {
+    if (nonFinite(req.params) || nonFinite(req.query) || nonFinite(req.body)) done(Object.assign(new Error('number out of range'), { validation: [] }));
+    else done();
+  });
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(fail(err.code, err.message));
     if (err.validation) return reply.code(400).send(fail(Codes.badRequest, '请求参数错误'));
@@ -68,6 +103,14 @@ export async function makeService(ctx: Ctx): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(Codes.notFound, '接口不存在')));
   return app;
+}
+
+/** Whether a parsed request part holds a number that is not finite. */
+export function nonFinite(v: unknown, depth = 0): boolean {
+  if (typeof v === 'number') return !Number.isFinite(v);
+  if (v === null || typeof v !== 'object' || depth > 20) return false;
+  for (const x of Array.isArray(v) ? v : Object.values(v)) if (nonFinite(x, depth + 1)) return true;
+  return false;
 }
 
 /** JSON bodies, where an empty body counts as an empty record: clients declare JSON on bodiless PUT and DELETE requests. */

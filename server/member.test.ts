@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makePlatform, type TestPlatform } from './test-helpers';
+import { LAX_LIMITS, makePlatform, type TestPlatform } from './test-helpers';
 
 let t: TestPlatform;
 let clock: number;
 beforeEach(async () => {
   clock = Date.now();
-  t = await makePlatform({}, { now: () => clock, limits: { authPerPhone: 1000, authPerAddress: 10000, smsPerAddress: 10000, smsPerPhoneHour: 1000 } });
+  t = await makePlatform({}, { now: () => clock, limits: LAX_LIMITS });
 });
 afterEach(() => t.cleanup());
 
@@ -31,7 +31,7 @@ describe('log-in by password', () => {
   });
 
   it('limits attempts per phone', async () => {
-    const strict = await makePlatform({}, { limits: { authPerPhone: 3 } });
+    const strict = await makePlatform({}, { limits: { authFailsPerPair: 3 } });
     try {
       const tries = [];
       for (let i = 0; i < 4; i++) tries.push((await strict.u('POST', '/users/member/account/login', { form: { userPhone: '13800000000', userPassword: 'x'.repeat(8) } })).body.code);
@@ -42,7 +42,7 @@ describe('log-in by password', () => {
   });
 
   it('counts only failed attempts: a member who logs in often is never locked out', async () => {
-    const strict = await makePlatform({}, { limits: { authPerPhone: 3, authPerAddress: 5 } });
+    const strict = await makePlatform({}, { limits: { authFailsPerPair: 3, authFailsPerAddress: 5 } });
     const attempt = async (pw: string) => (await strict.u('POST', '/users/member/account/login', { form: { userPhone: '13800000000', userPassword: pw, lastCenter: '1, 1' } })).body.code;
     try {
       const codes = [];
@@ -170,7 +170,7 @@ describe('profile', () => {
 });
 
 describe('password recovery', () => {
-  it('verifies the code, changes the password once with the uuid and keeps old tokens valid', async () => {
+  it('verifies the code, changes the password once with the uuid and ends the old sessions', async () => {
     const oldToken = await t.login();
     await t.c('GET', '/common/sms/USER_UPDATE_PASSWORD/13800000000');
     const code = await t.lastCode('13800000000');
@@ -182,7 +182,7 @@ describe('password recovery', () => {
     const u2 = await t.u('POST', '/users/member/sms/update/password', { form: { userPassword: 'brandnew2', userPhone: '13800000000', uuid, lastCenter: '' } });
     expect(u2.body.success).toBe(false);
     expect(await t.login('13800000000', 'brandnew1')).toBeTruthy();
-    expect((await t.u('GET', '/users/member/info', { token: oldToken })).body.success).toBe(true);
+    expect((await t.u('GET', '/users/member/info', { token: oldToken })).body.code).toBe(401);
   });
 
   it('refuses a uuid used for another phone or after 10 minutes', async () => {

@@ -330,10 +330,12 @@ describe('work orders', () => {
     expect((await book(t, token, order.orderId, servedId)).body.success).toBe(false);
   });
 
-  it('takes the console moves as forms and under the records’ own field names', async () => {
+  it('takes the console moves as JSON only, under the records’ own field names too', async () => {
     const unpaid = await placeOrder(t, token);
     await t.c('GET', '/common/cashier/pay/USER/ALIPAY/APP', { token, query: { clientType: 'APP', orderType: 'ORDER', sn: unpaid.orderNo } });
-    expect((await t.con('POST', '/alipay/confirm', { form: { sn: unpaid.orderNo } })).body.success).toBe(true);
+    expect((await t.con('POST', '/alipay/confirm', { form: { sn: unpaid.orderNo } })).status).toBe(415);
+    expect(await orderOf(t, token, unpaid.orderNo)).toMatchObject({ orderStatus: 0 });
+    expect((await t.con('POST', '/alipay/confirm', { json: { sn: unpaid.orderNo } })).body.success).toBe(true);
     expect(await orderOf(t, token, unpaid.orderNo)).toMatchObject({ orderStatus: 1, paymentType: 'ALIPAY' });
     const second = await placeOrder(t, token);
     await t.c('GET', '/common/cashier/pay/USER/ALIPAY/APP', { token, query: { clientType: 'APP', orderType: 'ORDER', sn: second.orderNo } });
@@ -342,7 +344,7 @@ describe('work orders', () => {
 
     const { order, servedId } = await paidOrder();
     const workId = (await book(t, token, order.orderId, servedId)).body.result as number;
-    expect((await t.con('POST', `/works/${workId}/advance`, { form: { status: 1, nurseId: 2 } })).body.success).toBe(true);
+    expect((await t.con('POST', `/works/${workId}/advance`, { json: { status: 1, nurseId: 2 } })).body.success).toBe(true);
     expect((await t.con('POST', `/works/${workId}/advance`, { json: { workStatus: 2 } })).body.success).toBe(true);
     // Straight from on the way to serving, without "arrived".
     await advance(workId, 3);

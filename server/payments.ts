@@ -27,27 +27,37 @@ export function payOrderFromWallet(ctx: Ctx, memberId: number, orderNo: string):
 
 /**
  * Records a pending Alipay payment and answers the order string for the SDK. No provider is reached:
- * the operator console stands in for its notification.
+ * the operator console stands in for its notification. Another tap on the same order reuses the payment
+ * still waiting, so that an order has one pending payment however often the member tries.
  */
 export function startAlipay(ctx: Ctx, memberId: number, orderType: OrderType, sn: string): string {
-  let amount: number;
-  let subject: string;
-  if (orderType === 'ORDER') {
-    const o = getOwnOrder(ctx, memberId, sn);
-    if (o.status !== 0) throw stateRefusal('订单已支付或不能支付');
-    amount = o.payment_cents;
-    subject = o.service_name;
-  } else {
-    const r = ctx.q('SELECT * FROM recharge_orders WHERE sn = ? AND member_id = ?').get(sn, memberId) as { money_cents: number; status: number } | undefined;
-    if (!r) throw notFound('充值订单');
-    if (r.status !== 0) throw stateRefusal('该充值订单已支付');
-    amount = r.money_cents;
-    subject = '钱包充值';
-  }
   const t = ctx.now();
-  const tradeNo = `PAY${stamp(t)}${randomDigits(8)}`;
-  ctx.q('INSERT INTO payments (trade_no, kind, ref_sn, member_id, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(tradeNo, orderType, sn, memberId, amount, t);
-  const biz = JSON.stringify({ out_trade_no: tradeNo, total_amount: (amount / 100).toFixed(2), subject, product_code: 'QUICK_MSECURITY_PAY' });
+  const p = ctx.db
+    .transaction(() => {
+      let amount: number;
+      let subject: string;
+      if (orderType === 'ORDER') {
+        const o = getOwnOrder(ctx, memberId, sn);
+        if (o.status !== 0) throw stateRefusal('订单已支付或不能支付');
+        amount = o.payment_cents;
+        subject = o.service_name;
+      } else {
+        const r = ctx.q('SELECT * FROM recharge_orders WHERE sn = ? AND member_id = ?').get(sn, memberId) as { money_cents: number; status: number } | undefined;
+        if (!r) throw notFound('充值订单');
+        if (r.status !== 0) throw stateRefusal('该充值订单已支付');
+        amount = r.money_cents;
+        subject = '钱包充值';
+      }
+      const waiting = ctx
+        .q('SELECT trade_no FROM payments WHERE ref_sn = ? AND kind = ? AND member_id = ? AND amount_cents = ? AND status = 0 ORDER BY id DESC LIMIT 1')
+        .get(sn, orderType, memberId, amount) as { trade_no: string } | undefined;
+      if (waiting) return { tradeNo: waiting.trade_no, amount, subject };
+      const tradeNo = `PAY${stamp(t)}${randomDigits(8)}`;
+      ctx.q('INSERT INTO payments (trade_no, kind, ref_sn, member_id, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(tradeNo, orderType, sn, memberId, amount, t);
+      return { tradeNo, amount, subject };
+    })
+    .immediate();
+  const biz = JSON.stringify({ out_trade_no: p.tradeNo, total_amount: (p.amount / 100).toFixed(2), subject: p.subject, product_code: 'QUICK_MSECURITY_PAY' });
   const params = new URLSearchParams({
     app_id: 'tavimo-demo',
     biz_content: biz,
@@ -60,8 +70,18 @@ export function startAlipay(ctx: Ctx, memberId: number, orderType: OrderType, sn
   return params.toString();
 }
 
-/** What the provider's notification does: the order is paid, or the wallet credited with the bonus. */
-export function confirmAlipay(ctx: Ctx, sn: string): { tradeNo: string; kind: OrderType; refSn: string } {
+/** PAID: the order is paid; CREDITED: the recharge reached the wallet; REFUNDED: what it paid for was paid already. */
+export type PaymentOutcome = 'PAID' | 'CREDITED' | 'REFUNDED';
+
+const RECEIVED = 1;
+const REFUNDED = 2;
+
+/**
+ * What the provider's notification does: the order is paid, or the wallet credited with the bonus. Money
+ * the provider has taken is never dropped: when the order or the recharge was paid meanwhile (from the
+ * wallet, or by another payment), the amount goes back to the member's wallet with an entry saying why.
+ */
+export function confirmAlipay(ctx: Ctx, sn: string): { tradeNo: string; kind: OrderType; refSn: string; outcome: PaymentOutcome } {
   return ctx.db
     .transaction(() => {
       const p = ctx.q('SELECT * FROM payments WHERE (trade_no = ? OR ref_sn = ?) AND status = 0 ORDER BY id DESC LIMIT 1').get(sn, sn) as
@@ -69,24 +89,40 @@ export function confirmAlipay(ctx: Ctx, sn: string): { tradeNo: string; kind: Or
         | undefined;
       if (!p) throw notFound('待确认的支付');
       const t = ctx.now();
-      ctx.q('UPDATE payments SET status = 1 WHERE id = ?').run(p.id);
+      const credit = (cents: number, text: string, image: string) => {
+        ctx.q('UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?').run(cents, p.member_id);
+        ctx.q("INSERT INTO wallet_logs (member_id, type, descirption, money_cents, service_image, created_at) VALUES (?, 'IN', ?, ?, ?, ?)").run(p.member_id, text, cents, image, t);
+      };
+      const refund = (what: string, image: string) => credit(p.amount_cents, `支付宝重复付款退回：${what}`, image);
+      let outcome: PaymentOutcome;
       if (p.kind === 'ORDER') {
         const r = ctx
           .q("UPDATE orders SET status = 1, payment_type = 'ALIPAY', remain_count = total_count, paid_at = ? WHERE order_no = ? AND member_id = ? AND status = 0")
           .run(t, p.ref_sn, p.member_id);
-        if (r.changes !== 1) throw stateRefusal('订单已支付或不能支付');
+        if (r.changes === 1) outcome = 'PAID';
+        else {
+          const o = ctx.q('SELECT service_name, service_image FROM orders WHERE order_no = ? AND member_id = ?').get(p.ref_sn, p.member_id) as
+            | { service_name: string; service_image: string }
+            | undefined;
+          refund(o?.service_name ?? p.ref_sn, o?.service_image ?? '');
+          outcome = 'REFUNDED';
+        }
       } else {
         const r = ctx.q('SELECT * FROM recharge_orders WHERE sn = ? AND member_id = ? AND status = 0').get(p.ref_sn, p.member_id) as
           | { id: number; money_cents: number; activity_money_cents: number }
           | undefined;
-        if (!r) throw stateRefusal('该充值订单已支付');
-        const credit = r.money_cents + r.activity_money_cents;
-        ctx.q('UPDATE recharge_orders SET status = 1, paid_at = ? WHERE id = ?').run(t, r.id);
-        ctx.q('UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?').run(credit, p.member_id);
-        const text = r.activity_money_cents > 0 ? `钱包充值（赠送${yuan(r.activity_money_cents)}元）` : '钱包充值';
-        ctx.q("INSERT INTO wallet_logs (member_id, type, descirption, money_cents, service_image, created_at) VALUES (?, 'IN', ?, ?, '', ?)").run(p.member_id, text, credit, t);
+        if (r) {
+          ctx.q('UPDATE recharge_orders SET status = 1, paid_at = ? WHERE id = ?').run(t, r.id);
+          const text = r.activity_money_cents > 0 ? `钱包充值（赠送${yuan(r.activity_money_cents)}元）` : '钱包充值';
+          credit(r.money_cents + r.activity_money_cents, text, '');
+          outcome = 'CREDITED';
+        } else {
+          refund('钱包充值', '');
+          outcome = 'REFUNDED';
+        }
       }
-      return { tradeNo: p.trade_no, kind: p.kind, refSn: p.ref_sn };
+      ctx.q('UPDATE payments SET status = ? WHERE id = ?').run(outcome === 'REFUNDED' ? REFUNDED : RECEIVED, p.id);
+      return { tradeNo: p.trade_no, kind: p.kind, refSn: p.ref_sn, outcome };
     })
     .immediate();
 }

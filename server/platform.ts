@@ -2,18 +2,22 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { appPageHeaders } from './app-security';
 import { createContext, type Ctx, type Limits } from './context';
 import { makeService } from './http';
 import { catalogueRoutes } from './routes/catalogue';
 import { commonRoutes } from './routes/common';
-import { consoleRoutes } from './routes/console';
+import { CONSOLE_PREFIX, consoleRoutes } from './routes/console';
 import { invoiceRoutes } from './routes/invoice';
 import { memberRoutes } from './routes/member';
 import { orderRoutes } from './routes/orders';
 import { servedRoutes } from './routes/served';
 import { walletRoutes } from './routes/wallet';
 import { workRoutes } from './routes/works';
+import { StartupProblem } from './startup';
 import { listenHttpAndHttps, tlsFromEnv, type DualListener, type TlsFiles } from './tls';
+
+export { CONSOLE_PREFIX };
 
 export interface PlatformOptions {
   host: string;
@@ -25,7 +29,15 @@ export interface PlatformOptions {
   /** Database file, or ':memory:'. */
   db: string;
   uploadDir: string;
+  /** Bytes the upload folder may hold. */
+  uploadCapacity?: number;
+  /** Free disk space that uploads leave alone, so that the database can still write. */
+  diskReserve?: number;
   devTools: boolean;
+  /** The name devices reach the platform by; file URLs use it. */
+  publicHost?: string;
+  /** A fixed operator console key; without it every start makes a new one. */
+  consoleKey?: string;
   /** Passwords given to the two demo members when the database is seeded. */
   demoPasswords?: [string, string];
   limits?: Partial<Limits>;
@@ -41,9 +53,22 @@ export interface RunningPlatform {
   close(): Promise<void>;
 }
 
-export const CONSOLE_PREFIX = '/__platform';
+function bytesSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const v = env[name];
+  if (v === undefined || v === '') return undefined;
+  if (!/^\d{1,15}$/.test(v)) throw new StartupProblem(`${name} must be a number of bytes, not "${v.slice(0, 40)}"`);
+  return Number(v);
+}
 
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): PlatformOptions {
+  const publicHost = env.PLATFORM_PUBLIC_HOST || undefined;
+  if (publicHost && !/^([A-Za-z0-9-]{1,63}\.)*[A-Za-z0-9-]{1,63}$|^\[[0-9A-Fa-f:.]+\]$/.test(publicHost)) {
+    throw new StartupProblem('PLATFORM_PUBLIC_HOST must be a host name or address, without scheme or port');
+  }
+  const consoleKey = env.PLATFORM_CONSOLE_KEY || undefined;
+  if (consoleKey && !/^[\x21-\x7e]{16,200}$/.test(consoleKey)) {
+    throw new StartupProblem('PLATFORM_CONSOLE_KEY must be 16 to 200 printable characters without spaces');
+  }
   return {
     host: env.PLATFORM_HOST || '127.0.0.1',
     appPort: Number(env.APP_PORT || 8080),
@@ -52,22 +77,53 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): PlatformOp
     appDir: env.PLATFORM_APP_DIR || path.resolve('dist'),
     db: env.PLATFORM_DB || 'data/platform.db',
     uploadDir: env.PLATFORM_UPLOAD_DIR || 'data/uploads',
+    uploadCapacity: bytesSetting(env, 'PLATFORM_UPLOAD_CAPACITY'),
+    diskReserve: bytesSetting(env, 'PLATFORM_DISK_RESERVE'),
     devTools: env.PLATFORM_DEV_TOOLS === '1',
+    publicHost,
+    consoleKey,
     demoPasswords: [env.PLATFORM_DEMO_PASSWORD || 'tavimo123', env.PLATFORM_DEMO_PASSWORD_2 || 'tavimo456'],
     tls: tlsFromEnv(env),
   };
 }
 
+/** What the app port answers before the app is built: how to get an app here, or elsewhere. */
+function noBuildPage(devTools: boolean): string {
+  const consoleLink = devTools ? `<p>平台控制台：<a href="${CONSOLE_PREFIX}/">${CONSOLE_PREFIX}/</a></p>` : '';
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Tavimo医护 · 尚未构建应用</title>
+<style>body{font:16px/1.6 system-ui,sans-serif;margin:0;background:#f4f7fa;color:#222}header{background:#14cbcf;color:#fff;padding:14px 20px;font-size:18px}
+main{max-width:640px;margin:24px auto;padding:0 20px}code{background:#fff;border:1px solid #dde3ea;border-radius:4px;padding:1px 6px}li{margin:6px 0}</style></head>
+<body><header>Tavimo医护 · 平台服务已启动</header><main>
+<p>这里还没有应用的构建（PLATFORM_APP_DIR 指向的文件夹不存在），所以只有接口在运行。</p>
+<ul><li><code>npm start</code>：构建应用并连同平台一起启动</li>
+<li><code>npm run dev</code>：启动平台和带热更新的开发服务器，应用在它打印的地址上打开</li>
+<li><code>npm run build</code>：只构建应用，构建完成后重新启动平台</li></ul>${consoleLink}
+</main></body></html>`;
+}
+
+/** The line to show when a listener could not take its port; null for any other failure. */
+export function portInUse(e: unknown, opts: PlatformOptions): string | null {
+  const err = e as { code?: string; port?: number } | null;
+  if (err?.code !== 'EADDRINUSE') return null;
+  const names: Record<number, string> = { [opts.appPort]: 'app, APP_PORT', [opts.userPort]: 'user service, USER_SERVICE_PORT', [opts.commonPort]: 'common service, COMMON_SERVICE_PORT' };
+  const port = err.port ?? 0;
+  return `port ${port} (${names[port] ?? 'platform'}) is already in use on ${opts.host}: stop what listens there or give the platform another port`;
+}
+
 /** The web app build, with the history-mode fallback to index.html, and the operator console when it is on. */
 export async function buildAppServer(appDir: string, ctx?: Ctx): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, ajv: { customOptions: { allowUnionTypes: true } } });
+  if (ctx) app.addHook('onRequest', appPageHeaders(ctx, appDir));
   if (ctx?.opts.devTools) await app.register((inst) => consoleRoutes(inst, ctx), { prefix: CONSOLE_PREFIX });
   const hasApp = existsSync(appDir);
   if (hasApp) await app.register(fastifyStatic, { root: path.resolve(appDir), index: ['index.html'] });
   app.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0];
     // The console's paths never fall back to the app, so with the console off they answer nothing.
-    if (hasApp && req.method === 'GET' && !path.extname(p) && !p.startsWith(CONSOLE_PREFIX)) return reply.sendFile('index.html');
+    const appPath = req.method === 'GET' && !path.extname(p) && !p.startsWith(CONSOLE_PREFIX);
+    if (appPath && hasApp) return reply.sendFile('index.html');
+    if (appPath) return reply.code(503).type('text/html; charset=utf-8').send(noBuildPage(!!ctx?.opts.devTools));
     return reply.code(404).type('text/plain').send('Not found');
   });
   return app;

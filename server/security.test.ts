@@ -300,4 +300,26 @@ describe('errors', () => {
     const bad = await t.user.inject({ method: 'OPTIONS', url: '/user/banner/all', headers: { origin: 'http://evil.example', 'access-control-request-method': 'GET' } });
     expect(bad.headers['access-control-allow-origin']).toBeUndefined();
   });
+
+  it('lets the dev server through from any loopback port only while the developer tools are on', async () => {
+    const off = await makePlatform({ devTools: false });
+    try {
+      const allowed = async (p: TestPlatform, origin: string) =>
+        (await p.user.inject({ method: 'OPTIONS', url: '/user/banner/all', headers: { origin, 'access-control-request-method': 'GET' } })).headers['access-control-allow-origin'] === origin;
+      const table: [string, boolean, boolean][] = [
+        // origin, with the tools on, with them off
+        ['http://127.0.0.1:5173', true, false],
+        ['http://localhost:5174', true, false],
+        ['http://[::1]:41234', true, false],
+        ['http://192.168.1.20:5173', false, false],
+        ['http://evil.example:5173', false, false],
+        ['http://192.168.1.20:8080', true, true],
+      ];
+      for (const [origin, on, withoutTools] of table) {
+        expect([origin, await allowed(t, origin), await allowed(off, origin)]).toEqual([origin, on, withoutTools]);
+      }
+    } finally {
+      await off.cleanup();
+    }
+  });
 });

@@ -285,6 +285,7 @@ function presetText(ms: number): string {
 }
 
 const ALL_TABLES = [
+  'uploads',
   'evaluations',
   'aftersales',
   'works',

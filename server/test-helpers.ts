@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildPlatform, type PlatformOptions } from './platform';
 import type { Envelope } from './envelope';
+import type { Limits } from './context';
 
 export type TestPlatform = Awaited<ReturnType<typeof makePlatform>>;
 
@@ -15,6 +16,8 @@ export interface CallOptions {
   query?: Record<string, string | number>;
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /** The client's address. */
+  ip?: string;
 }
 
 export interface Answer<T = unknown> {
@@ -36,7 +39,7 @@ export async function call<T = any>(inst: FastifyInstance, method: InjectOptions
     headers['content-type'] = 'application/x-www-form-urlencoded';
     payload = new URLSearchParams(Object.entries(o.form).map(([k, v]) => [k, String(v)])).toString();
   }
-  const res = await inst.inject({ method, url, headers, payload, query: o.query ? Object.fromEntries(Object.entries(o.query).map(([k, v]) => [k, String(v)])) : undefined });
+  const res = await inst.inject({ method, url, headers, payload, remoteAddress: o.ip, query: o.query ? Object.fromEntries(Object.entries(o.query).map(([k, v]) => [k, String(v)])) : undefined });
   let body: Envelope<T>;
   try {
     body = res.json();
@@ -45,6 +48,15 @@ export async function call<T = any>(inst: FastifyInstance, method: InjectOptions
   }
   return { status: res.statusCode, body, headers: res.headers, raw: res.body };
 }
+
+/** Limits no test of other behaviour runs into. */
+export const LAX_LIMITS: Partial<Limits> = {
+  authFailsPerPair: 1000,
+  authFailsPerPhone: 1000,
+  authFailsPerAddress: 10000,
+  smsPerAddress: 10000,
+  smsPerPhoneHour: 1000,
+};
 
 /** A platform on a private in-memory database, with the console on unless told otherwise. */
 export async function makePlatform(over: Partial<PlatformOptions> = {}, extra: Parameters<typeof buildPlatform>[1] = {}) {
@@ -60,10 +72,16 @@ export async function makePlatform(over: Partial<PlatformOptions> = {}, extra: P
     devTools: true,
     ...over,
   };
-  const p = await buildPlatform(opts, { limits: { authPerPhone: 1000, authPerAddress: 10000, smsPerAddress: 10000, smsPerPhoneHour: 1000 }, ...extra });
+  const p = await buildPlatform(opts, { limits: LAX_LIMITS, ...extra });
   const u = (method: InjectOptions['method'], url: string, o?: CallOptions) => call(p.user, method, url, o);
   const c = (method: InjectOptions['method'], url: string, o?: CallOptions) => call(p.common, method, url, o);
-  const con = (method: InjectOptions['method'], url: string, o?: CallOptions) => call(p.app, method, `/__platform/api${url}`, o);
+  // As the console page and the journeys call it: with its key, actions as JSON.
+  const con = (method: InjectOptions['method'], url: string, o: CallOptions = {}) =>
+    call(p.app, method, `/__platform/api${url}`, {
+      ...o,
+      headers: { 'x-console-key': p.ctx.consoleKey, ...o.headers },
+      json: o.json ?? (method === 'POST' && o.form === undefined && o.body === undefined ? {} : undefined),
+    });
   return {
     ...p,
     dir,

@@ -3,6 +3,7 @@ import net from 'node:net';
 import { readFileSync } from 'node:fs';
 import type { RequestListener } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { StartupProblem } from './startup';
 
 export interface TlsFiles {
   cert: string | Buffer;
@@ -14,8 +15,12 @@ export function tlsFromEnv(env: NodeJS.ProcessEnv): TlsFiles | undefined {
   const cert = env.PLATFORM_TLS_CERT;
   const key = env.PLATFORM_TLS_KEY;
   if (!cert && !key) return undefined;
-  if (!cert || !key) throw new Error('PLATFORM_TLS_CERT and PLATFORM_TLS_KEY go together: a certificate and its key');
-  return { cert: readFileSync(cert), key: readFileSync(key) };
+  if (!cert || !key) throw new StartupProblem('PLATFORM_TLS_CERT and PLATFORM_TLS_KEY go together: a certificate and its key');
+  try {
+    return { cert: readFileSync(cert), key: readFileSync(key) };
+  } catch {
+    throw new StartupProblem(`the certificate ${cert} or its key ${key} cannot be read`);
+  }
 }
 
 export interface DualListener {

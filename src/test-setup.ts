@@ -1,9 +1,15 @@
-import { afterAll, afterEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, vi } from 'vitest';
 import { closeToast } from 'vant';
 import 'fake-indexeddb/auto';
+import { freshRouter } from '@/test-utils/mount';
 
-// A kit toast still open (the guard's "请先登录!") moves the shared router when it closes; close it
-// now, inside the test that opened it, rather than in the middle of the next one.
+// Every test drives a router of its own.
+beforeEach(() => {
+  freshRouter();
+});
+
+// A kit toast still open (the guard's "请先登录!") acts when it closes; close it now, inside the test
+// that opened it, rather than in the middle of the next one.
 afterEach(async () => {
   closeToast(true);
   await new Promise((resolve) => setTimeout(resolve, 0));

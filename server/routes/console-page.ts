@@ -1,5 +1,5 @@
-// The operator console: a plain page over the JSON endpoints beside it.
-export const CONSOLE_PAGE = `<!doctype html>
+// The operator console: a plain page over the JSON endpoints beside it, which need the start's key.
+export const consolePage = (key: string, nonce: string) => `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Tavimo 平台控制台</title>
 <style>
@@ -20,9 +20,11 @@ td,th{border-bottom:1px solid #eee;padding:4px;text-align:left}button{margin:1px
 <section><h2>发票</h2><button data-load="invoices">刷新</button><table id="invoices"></table></section>
 <section><h2>演示数据</h2><input id="walletMobile" placeholder="手机号"> <button id="walletLoad">查余额</button> <span id="wallet"></span><p><button id="reset">恢复演示数据</button></p></section>
 </main><div id="msg"></div>
-<script>
+<script nonce="${nonce}">
+const KEY = ${JSON.stringify(key).replace(/</g, '\\u003c')};
 const api = async (p, body) => {
-  const r = await fetch('/__platform/api/' + p, body === undefined ? {} : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const headers = { 'x-console-key': KEY };
+  const r = await fetch('/__platform/api/' + p, body === undefined ? { headers } : { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   const e = await r.json();
   const m = document.getElementById('msg'); m.textContent = e.message; m.style.display = 'block'; setTimeout(() => (m.style.display = 'none'), 2000);
   return e;

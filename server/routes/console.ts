@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Ctx } from '../context';
 import { seedSettings } from '../context';
 import { Codes, Refusal, fail, invalid, notFound, ok, stateRefusal } from '../envelope';
@@ -7,8 +8,10 @@ import { confirmAlipay } from '../payments';
 import { reseed } from '../seed';
 import { idParams, int, obj, phone, str } from '../schemas';
 import { fmtTime, yuan, toCents } from '../util';
-import { CONSOLE_PAGE } from './console-page';
+import { consolePage } from './console-page';
 import { tolerantJson } from '../http';
+
+export const CONSOLE_PREFIX = '/__platform';
 
 /** The moves a nurse or the platform makes; members move nothing here. */
 export const NEXT_STATUS: Record<number, number[]> = {
@@ -96,6 +99,39 @@ export function issueInvoice(ctx: Ctx, id: number): void {
   }
 }
 
+/** Requests the console answers: its own host, its own origin when a browser names one, and the key for its API. */
+function consoleGuard(ctx: Ctx) {
+  const key = Buffer.from(ctx.consoleKey);
+  const ownOrigin = (origin: string) => {
+    try {
+      const u = new URL(origin);
+      return u.protocol === 'http:' && u.port === String(ctx.opts.appPort) && ctx.hosts.has(u.hostname);
+    } catch {
+      return false;
+    }
+  };
+  const keyMatches = (sent: unknown) => {
+    const b = Buffer.from(typeof sent === 'string' ? sent : '');
+    return b.length === key.length && timingSafeEqual(b, key);
+  };
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Cache-Control', 'no-store');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Referrer-Policy', 'no-referrer');
+    // Another name for this machine (DNS rebinding) or a page of another origin gets nothing, not even the page.
+    const origin = req.headers.origin;
+    if (!ctx.hosts.has(req.hostname) || (origin !== undefined && !ownOrigin(origin))) {
+      return reply.code(403).send(fail(403, '控制台只接受本机的请求'));
+    }
+    if (!req.url.startsWith(`${CONSOLE_PREFIX}/api/`)) return;
+    if (!keyMatches(req.headers['x-console-key'])) return reply.code(403).send(fail(403, '控制台密钥不正确'));
+    if (req.method !== 'GET' && !/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
+      return reply.code(415).send(fail(415, '控制台操作只接受 JSON'));
+    }
+  };
+}
+
 export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(fail(err.code, err.message));
@@ -106,16 +142,13 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     return reply.code(500).send(fail(500, '服务器繁忙，请稍后再试'));
   });
   tolerantJson(app);
-  // Staff tools and scripts post forms as well as JSON.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Cache-Control', 'no-store');
-  });
+  app.addHook('onRequest', consoleGuard(ctx));
 
-  app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(CONSOLE_PAGE));
+  app.get('/', async (_req, reply) => {
+    const nonce = randomBytes(16).toString('base64');
+    reply.header('Content-Security-Policy', `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'`);
+    return reply.type('text/html; charset=utf-8').send(consolePage(ctx.consoleKey, nonce));
+  });
 
   app.get<{ Querystring: { mobile?: string } }>('/api/sms', { schema: { querystring: obj({ mobile: { type: 'string', pattern: '^[0-9]{0,11}$' } }) } }, async (req) => {
     const rows = (
@@ -141,16 +174,19 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   app.post<{ Body?: { sn?: string }; Querystring: { sn?: string } }>(
     '/api/alipay/confirm',
     {
+      // The number in the body, or in the query beside an empty JSON body.
       schema: { body: obj({ sn: snField }), querystring: obj({ sn: snField }) },
-      // A bare POST with the number in the query has no body to check.
-      preValidation: async (req) => {
-        req.body ??= {};
-      },
     },
     async (req) => {
       const sn = req.body?.sn ?? req.query.sn;
       if (!sn) throw Object.assign(new Error('sn missing'), { statusCode: 400 });
-      return ok(confirmAlipay(ctx, sn), '支付已确认');
+      const done = confirmAlipay(ctx, sn);
+      // Received, but not applied: the operator is told where the money went.
+      if (done.outcome === 'REFUNDED') {
+        const what = done.kind === 'ORDER' ? '该订单已支付' : '该充值已到账';
+        return { ...fail(Codes.state, `${what}，这笔付款已退回会员钱包`), result: done };
+      }
+      return ok(done, '支付已确认');
     },
   );
 
@@ -264,7 +300,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   app.post('/api/reset', async () => {
     reseed(ctx.db, ctx.now(), seedSettings(ctx.opts));
-    ctx.limiter.clear();
+    ctx.rates.clear();
     return ok(null, '已恢复演示数据');
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { pic } from '../context';
-import { checkPasswordRule, hashPassword, issueToken, limitAuth, memberOf, verifyPassword } from '../auth';
+import { bearer, checkPasswordRule, endSessions, guardAuth, hashPassword, issueToken, memberIdFromHeader, memberOf, verifyPassword } from '../auth';
 import { Codes, Refusal, invalid, ok } from '../envelope';
 import { consumeCode } from '../sms';
 import { obj, phone, str } from '../schemas';
@@ -23,7 +23,25 @@ export const LATEST_VERSION = '1.0';
 
 const none = { auth: 'none' } as const;
 const pub = { auth: 'public' } as const;
-const center = str(100);
+/**
+ * A position as the app sends it: two decimal degrees joined by a comma, latitude first for the profile;
+ * "-,-" while the device knows none.
+ */
+const center = { type: 'string', maxLength: 60, pattern: '^(-?[0-9]{1,3}(\\.[0-9]{1,12})?, ?-?[0-9]{1,3}(\\.[0-9]{1,12})?|-, ?-)?$' } as const;
+const UNKNOWN_CENTER = /^-, ?-$/;
+/** A name is text to show: no control characters. */
+const userName = { type: 'string', maxLength: 30, pattern: '^[^\\u0000-\\u001f\\u007f]*$' } as const;
+
+/** The position to keep from what was sent: none for nothing or "-,-". */
+const knownCenter = (c: string | undefined): string | null => (c && !UNKNOWN_CENTER.test(c) ? c : null);
+
+/** Latitude first: within ±90, and the longitude within ±180. */
+function validCenter(c: string | undefined): boolean {
+  const known = knownCenter(c);
+  if (!known) return true;
+  const [lat, lng] = known.split(',').map((x) => Number(x.trim()));
+  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+}
 
 function versionAtLeast(a: string, b: string): boolean {
   const pa = a.split('.').map((x) => Number.parseInt(x, 10) || 0);
@@ -38,7 +56,9 @@ function versionAtLeast(a: string, b: string): boolean {
 export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
   const byPhone = (p: string) => ctx.q('SELECT * FROM members WHERE phone = ?').get(p) as MemberRow | undefined;
   const touchCenter = (memberId: number, c: string | undefined) => {
-    if (c) ctx.q('UPDATE members SET last_center = ? WHERE id = ?').run(c, memberId);
+    // A log-in is not refused for its position: one out of range is only not kept.
+    const known = knownCenter(c);
+    if (known && validCenter(known)) ctx.q('UPDATE members SET last_center = ? WHERE id = ?').run(known, memberId);
   };
 
   app.post<{ Body: { userPhone: string; code: string; lastCenter?: string } }>(
@@ -46,7 +66,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
     { config: none, schema: { body: obj({ userPhone: phone, code: str(6, 1), lastCenter: center }, ['userPhone', 'code']) } },
     async (req) => {
       const { userPhone, code, lastCenter } = req.body;
-      const succeeded = limitAuth(ctx, req, userPhone);
+      const succeeded = guardAuth(ctx, req, 'code', userPhone);
       const m = byPhone(userPhone);
       if (!m) throw new Refusal(Codes.phoneUnknown, '该手机号未注册');
       consumeCode(ctx, userPhone, 'USER_LOGIN', code);
@@ -61,7 +81,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
     { config: none, schema: { body: obj({ userPhone: phone, userPassword: str(64, 1), lastCenter: center }, ['userPhone', 'userPassword']) } },
     async (req) => {
       const { userPhone, userPassword, lastCenter } = req.body;
-      const succeeded = limitAuth(ctx, req, userPhone);
+      const succeeded = guardAuth(ctx, req, 'password', userPhone);
       const m = byPhone(userPhone);
       if (!(await verifyPassword(userPassword, m?.password_hash)) || !m) throw new Refusal(Codes.credentials, '手机号或密码错误');
       touchCenter(m.id, lastCenter);
@@ -75,13 +95,14 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
     {
       config: none,
       schema: {
-        body: obj({ userName: str(30), userPhone: phone, userPassword: str(64, 1), code: str(6, 1), userLastCenter: center }, ['userPhone', 'userPassword', 'code']),
+        body: obj({ userName, userPhone: phone, userPassword: str(64, 1), code: str(6, 1), userLastCenter: center }, ['userPhone', 'userPassword', 'code']),
       },
     },
     async (req) => {
       const { userName, userPhone, userPassword, code, userLastCenter } = req.body;
-      const succeeded = limitAuth(ctx, req, userPhone);
+      const succeeded = guardAuth(ctx, req, 'code', userPhone);
       checkPasswordRule(userPassword);
+      if (!validCenter(userLastCenter)) throw invalid('位置不正确');
       if (byPhone(userPhone)) throw new Refusal(Codes.phoneTaken, '该手机号已注册');
       consumeCode(ctx, userPhone, 'USER_REGISTER', code);
       const hash = await hashPassword(userPassword);
@@ -91,7 +112,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
         id = Number(
           ctx
             .q('INSERT INTO members (phone, password_hash, name, last_center, created_at) VALUES (?, ?, ?, ?, ?)')
-            .run(userPhone, hash, name, userLastCenter || null, ctx.now()).lastInsertRowid,
+            .run(userPhone, hash, name, knownCenter(userLastCenter), ctx.now()).lastInsertRowid,
         );
       } catch (e) {
         // Two registrations of one phone racing each other: the unique index decides.
@@ -121,7 +142,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
     {
       schema: {
         body: obj({
-          userName: str(30),
+          userName,
           userPhone: { type: 'string', pattern: '^(1[0-9]{10})?$' },
           userSex: { type: 'string', enum: ['', '0', '1'] },
           userBirth: { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' },
@@ -136,6 +157,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
       const m = ctx.q('SELECT phone FROM members WHERE id = ?').get(memberId) as { phone: string };
       // The phone is the log-in name: it changes only through a verified flow, never through the profile.
       if (b.userPhone && b.userPhone !== m.phone) throw invalid('手机号不能在此修改');
+      if (!validCenter(b.userLastCenter)) throw invalid('位置不正确');
       if (b.userBirth) {
         const t = parseDay(b.userBirth);
         if (t == null || t > ctx.now()) throw invalid('出生日期不正确');
@@ -150,7 +172,9 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (b.userSex) put('sex', Number(b.userSex));
       if (b.userBirth) put('birth', b.userBirth);
       if (b.userAvatar) put('avatar', b.userAvatar);
-      if (b.userLastCenter) put('last_center', b.userLastCenter);
+      // "-,-" says the device knows no position: the last known one stays.
+      const position = knownCenter(b.userLastCenter);
+      if (position) put('last_center', position);
       if (sets.length) ctx.db.prepare(`UPDATE members SET ${sets.join(', ')} WHERE id = ?`).run(...vals, memberId);
       return ok(null, '修改成功');
     },
@@ -161,7 +185,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
     { config: none, schema: { body: obj({ userPhone: phone, code: str(6, 1) }, ['userPhone', 'code']) } },
     async (req) => {
       const { userPhone, code } = req.body;
-      const succeeded = limitAuth(ctx, req, userPhone);
+      const succeeded = guardAuth(ctx, req, 'code', userPhone);
       if (!byPhone(userPhone)) throw new Refusal(Codes.phoneUnknown, '该手机号未注册');
       consumeCode(ctx, userPhone, 'USER_UPDATE_PASSWORD', code);
       const uuid = randomToken();
@@ -176,15 +200,22 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
     { config: none, schema: { body: obj({ userPassword: str(64, 1), userPhone: phone, uuid: str(100, 1), lastCenter: center }, ['userPassword', 'userPhone', 'uuid']) } },
     async (req) => {
       const { userPassword, userPhone, uuid } = req.body;
-      const succeeded = limitAuth(ctx, req, userPhone);
+      const succeeded = guardAuth(ctx, req, 'ticket', userPhone);
       checkPasswordRule(userPassword);
       const hash = await hashPassword(userPassword);
+      // A change from settings names its own session: that one stays, every other one ends. A recovery
+      // (no session of this member) ends them all: whoever knew the old password is out.
+      const session = bearer(req.headers.authorization);
+      const sessionMember = session ? memberIdFromHeader(ctx, req.headers.authorization) : null;
       // Claiming the ticket and writing the password in one step: a ticket serves once.
       const done = ctx.db
         .transaction(() => {
           const claimed = ctx.q('UPDATE password_tickets SET used = 1 WHERE hash = ? AND phone = ? AND used = 0 AND expires_at > ?').run(sha256(uuid), userPhone, ctx.now());
           if (claimed.changes !== 1) return false;
-          ctx.q('UPDATE members SET password_hash = ? WHERE phone = ?').run(hash, userPhone);
+          const m = byPhone(userPhone);
+          if (!m) return false;
+          ctx.q('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, m.id);
+          endSessions(ctx, m.id, session && sessionMember === m.id ? session : undefined);
           return true;
         })
         .immediate();

@@ -5,6 +5,7 @@ import { memberOf } from '../auth';
 import { Codes, Refusal, ok, stateRefusal } from '../envelope';
 import { getOwnOrder, orderRecord, priceOf, unusedShare, type Breakdown, type OrderRow, type PriceInput } from '../orders-core';
 import { amount, idText, int, obj, optionalIdText, pageQuery, str } from '../schemas';
+import { checkHourly } from '../write-limits';
 import { fmtTime, likeContains, page, paging, randomDigits, stamp, toCents, yuan } from '../util';
 
 interface ChoiceBody {
@@ -139,35 +140,42 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
           consumable_price_cents, inspect_price_cents, payment_cents, status, served_name, served_phone, served_path, served_detail, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
       );
+      // Counted and written in one step, so that no burst (nor a second process) passes the hour's limit.
+      const place = ctx.db.transaction((write: () => void) => {
+        checkHourly(ctx, 'unpaidOrders', memberId);
+        write();
+      });
       for (let attempt = 0; ; attempt++) {
         const orderNo = newOrderNo(ctx);
         try {
-          insert.run(
-            orderNo,
-            memberId,
-            p.service.id,
-            p.sku.id,
-            p.consumable?.id ?? null,
-            p.served.id,
-            p.service.name,
-            p.service.image,
-            p.sku.name,
-            p.service.category_name,
-            p.consumable?.description ?? '',
-            p.service.customer_phone,
-            p.input.buyCount,
-            p.totalCount,
-            p.consumableCount,
-            p.checkFlag ? 1 : 0,
-            p.sukCents,
-            p.consumableCents,
-            p.inspectCents,
-            p.paymentCents,
-            p.served.name,
-            p.served.phone,
-            p.served.path,
-            p.served.detail,
-            ctx.now(),
+          place.immediate(() =>
+            insert.run(
+              orderNo,
+              memberId,
+              p.service.id,
+              p.sku.id,
+              p.consumable?.id ?? null,
+              p.served.id,
+              p.service.name,
+              p.service.image,
+              p.sku.name,
+              p.service.category_name,
+              p.consumable?.description ?? '',
+              p.service.customer_phone,
+              p.input.buyCount,
+              p.totalCount,
+              p.consumableCount,
+              p.checkFlag ? 1 : 0,
+              p.sukCents,
+              p.consumableCents,
+              p.inspectCents,
+              p.paymentCents,
+              p.served.name,
+              p.served.phone,
+              p.served.path,
+              p.served.detail,
+              ctx.now(),
+            ),
           );
           return ok(orderNo, '下单成功');
         } catch (e) {

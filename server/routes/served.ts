@@ -4,6 +4,7 @@ import { memberOf } from '../auth';
 import { invalid, notFound, ok } from '../envelope';
 import { idParams, idText, obj, phone, str } from '../schemas';
 import { parseIds } from '../util';
+import { checkHourly } from '../write-limits';
 
 interface ServedRow {
   id: number;
@@ -107,14 +108,19 @@ export function servedRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: PersonBody }>('/users/servedUser', { schema: { body: obj(personFields, personRequired) } }, async (req) => {
     const memberId = memberOf(req);
     if (!req.body.servedName.trim()) throw invalid('请填写姓名');
-    const count = (ctx.q('SELECT COUNT(*) AS n FROM served_persons WHERE member_id = ? AND deleted = 0').get(memberId) as { n: number }).n;
-    if (count >= 50) throw invalid('服务对象最多添加50位');
-    const r = ctx
-      .q(
-        'INSERT INTO served_persons (member_id, name, sex, cert_number, phone, path, detail, center, cert_front, cert_back, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(memberId, ...values(req.body), ctx.now());
-    return ok(Number(r.lastInsertRowid), '添加成功');
+    const id = ctx.db
+      .transaction(() => {
+        const count = (ctx.q('SELECT COUNT(*) AS n FROM served_persons WHERE member_id = ? AND deleted = 0').get(memberId) as { n: number }).n;
+        if (count >= 50) throw invalid('服务对象最多添加50位');
+        checkHourly(ctx, 'servedPersons', memberId);
+        return ctx
+          .q(
+            'INSERT INTO served_persons (member_id, name, sex, cert_number, phone, path, detail, center, cert_front, cert_back, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(memberId, ...values(req.body), ctx.now()).lastInsertRowid;
+      })
+      .immediate();
+    return ok(Number(id), '添加成功');
   });
 
   app.put<{ Body: PersonBody }>('/users/servedUser', { schema: { body: obj({ ...personFields, servedId: idText }, [...personRequired, 'servedId']) } }, async (req) => {
@@ -152,7 +158,13 @@ export function servedRoutes(app: FastifyInstance, ctx: Ctx): void {
       const images = (req.body.images ?? '').split(',').filter(Boolean);
       if (images.length > 4) throw invalid('最多上传4张图片');
       if (images.some((u) => !/^https?:\/\/\S{1,500}$/.test(u))) throw invalid('图片地址不正确');
-      ctx.q('INSERT INTO feedback (member_id, content, images, created_at) VALUES (?, ?, ?, ?)').run(memberOf(req), content, images.join(','), ctx.now());
+      const memberId = memberOf(req);
+      ctx.db
+        .transaction(() => {
+          checkHourly(ctx, 'feedback', memberId);
+          ctx.q('INSERT INTO feedback (member_id, content, images, created_at) VALUES (?, ?, ?, ?)').run(memberId, content, images.join(','), ctx.now());
+        })
+        .immediate();
       return ok(null, '提交成功');
     },
   );

@@ -7,6 +7,7 @@ import { maybeFinishOrder } from '../orders-core';
 import { findServed } from './served';
 import { flag01, idParams, idText, int, obj, pageQuery, str } from '../schemas';
 import { fmtTime, likeContains, page, paging, parsePresetTime, yuan } from '../util';
+import { checkHourly } from '../write-limits';
 
 export const WORK_GROUPS = {
   RESERVATION: [0, 1, 8],
@@ -167,6 +168,7 @@ export function workRoutes(app: FastifyInstance, ctx: Ctx): void {
           if (o.refund_pending) throw stateRefusal('订单退款处理中，暂不能预约');
           const s = findServed(ctx, memberId, Number(b.servedId));
           if (!s) throw notFound('服务对象');
+          checkHourly(ctx, 'bookings', memberId);
           // The guard in the WHERE clause is what keeps parallel bookings from overbooking.
           const taken = ctx.q('UPDATE orders SET remain_count = remain_count - 1 WHERE id = ? AND remain_count > 0').run(o.id);
           if (taken.changes !== 1) throw stateRefusal('该订单已没有可预约的次数');
@@ -300,10 +302,17 @@ export function workRoutes(app: FastifyInstance, ctx: Ctx): void {
       const w = getOwnWork(ctx, memberId, Number(b.workId));
       if (w.status !== 4 && w.status !== 7) throw stateRefusal('当前状态不能评价');
       // The nurse is the one on the work order, whatever the request names.
-      const r = ctx
-        .q('INSERT OR IGNORE INTO evaluations (work_id, member_id, nurse_id, nurse_star, service_star, remark, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(w.id, memberId, w.nurse_id, b.nurseStar, b.serviceStar, (b.wokrEvaluationRemark ?? '').trim(), ctx.now());
-      if (r.changes !== 1) throw stateRefusal('该工单已评价');
+      try {
+        ctx
+          .q('INSERT INTO evaluations (work_id, member_id, nurse_id, nurse_star, service_star, remark, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .run(w.id, memberId, w.nurse_id, b.nurseStar, b.serviceStar, (b.wokrEvaluationRemark ?? '').trim(), ctx.now());
+      } catch (e) {
+        // Only the key says "appraised already"; a star count the table refuses is the request's fault.
+        const code = (e as { code?: string }).code;
+        if (code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw stateRefusal('该工单已评价');
+        if (code === 'SQLITE_CONSTRAINT_CHECK') throw invalid('评分须为1到5星');
+        throw e;
+      }
       return ok(null, '评价成功');
     },
   );

@@ -39,6 +39,7 @@ describe('member operations send exactly their request', () => {
     ['uploadFile', () => member.uploadFile(upload), 'POST', C, '/common/upload/auth/USER/file', 'multipart/form-data', upload, true],
     ['verifyPasswordSmsCode', () => member.verifyPasswordSmsCode({ userPhone: '13800000000', code: '111111' }), 'POST', U, '/users/member/sms/verify/password', FORM, 'userPhone=13800000000&code=111111', false],
     ['updatePassword', () => member.updatePassword({ userPassword: 'new pw', userPhone: '13800000000', uuid: 'u-1', lastCenter: '' }), 'POST', U, '/users/member/sms/update/password', FORM, 'userPassword=new%20pw&userPhone=13800000000&uuid=u-1&lastCenter=', false],
+    ['updatePassword from settings', () => member.updatePassword({ userPassword: 'new pw', userPhone: '13800000000', uuid: 'u-1', lastCenter: '' }, 'tok-9'), 'POST', U, '/users/member/sms/update/password', FORM, 'userPassword=new%20pw&userPhone=13800000000&uuid=u-1&lastCenter=', true],
     ['listBanners', () => member.listBanners(), 'GET', U, '/user/banner/all', null, undefined, true],
     ['getArticle', () => member.getArticle(42), 'GET', U, '/user/article/42', null, undefined, true],
     ['listCustomerServiceContacts', () => member.listCustomerServiceContacts(), 'GET', U, '/users/servedUser/all', null, undefined, true],

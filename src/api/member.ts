@@ -59,8 +59,13 @@ export function verifyPasswordSmsCode(body: { userPhone: string; code: string })
   return sendRequest({ url: userUrl('/users/member/sms/verify/password'), method: 'POST', headers: FORM, data: form(body) });
 }
 
-export function updatePassword(body: { userPassword: string; userPhone: string; uuid: string; lastCenter: string }): Promise<RequestOutcome> {
-  return sendRequest({ url: userUrl('/users/member/sms/update/password'), method: 'POST', headers: FORM, data: form(body) });
+/**
+ * `session`: on a change from settings, the member's own token. The path is exempt from the token, so it
+ * goes along only when given; the server then keeps that session and ends every other one.
+ */
+export function updatePassword(body: { userPassword: string; userPhone: string; uuid: string; lastCenter: string }, session?: string): Promise<RequestOutcome> {
+  const headers = session ? { ...FORM, Authorization: `Bearer ${session}` } : FORM;
+  return sendRequest({ url: userUrl('/users/member/sms/update/password'), method: 'POST', headers, data: form(body) });
 }
 
 export function listBanners(): Promise<RequestOutcome<BannerRecord[]>> {

@@ -10,6 +10,7 @@ import { listenToHardwareBack, registerBackHandler, confirmExit } from './back-k
 import { registerRouterBackHandler } from './shell';
 import { onExit } from './exit';
 import { config } from './config';
+import { registerWebApp } from './web-app';
 import { openStorage } from '@/store/storage';
 import { loadMapService, withTimeout } from '@/services/map';
 
@@ -48,6 +49,8 @@ async function start() {
 
   // 6. Show the app in place of the start-up spinner.
   app.mount('#app');
+  // In a browser, the installable web app: offline starts and word of new versions.
+  registerWebApp();
 }
 
 void start();

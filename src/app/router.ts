@@ -1,17 +1,26 @@
-import { createRouter, createWebHistory, type RouteLocationNormalized } from 'vue-router';
+import { createRouter, createWebHistory, type RouteLocationNormalized, type Router } from 'vue-router';
 import { showFailToast } from 'vant';
 import 'vant/es/toast/style';
 import { useCommonStore } from '@/store/common';
 import { loadItem, storageOpened } from '@/store/storage';
 import { buildRoutes } from './routes';
 
-export const router = createRouter({
-  history: createWebHistory(),
-  routes: buildRoutes(),
-});
+/** A router over the route table, guarded; the guard's delayed move to /login goes to this router. */
+export function createAppRouter(): Router {
+  const r = createRouter({ history: createWebHistory(), routes: buildRoutes() });
+  r.beforeEach((to, from) => loginGuard(to, from, r));
+  return r;
+}
+
+/** The app's router. Screen tests give every test a fresh one through `setAppRouter`. */
+export let router = createAppRouter();
+
+export function setAppRouter(next: Router): void {
+  router = next;
+}
 
 /** Refuses log-in routes without a token; mirrors the tab of every allowed route in activeTab. */
-export async function loginGuard(to: RouteLocationNormalized, from: RouteLocationNormalized): Promise<boolean> {
+export async function loginGuard(to: RouteLocationNormalized, from: RouteLocationNormalized, owner: Router): Promise<boolean> {
   await storageOpened();
   const store = useCommonStore();
   const token = store.token || (await loadItem('TOKEN', 'string'));
@@ -23,7 +32,7 @@ export async function loginGuard(to: RouteLocationNormalized, from: RouteLocatio
       forbidClick: true,
       // After logging in the member comes back to what they asked for.
       onClose: () => {
-        void router.replace({ path: '/login', query: { redirect: to.fullPath } });
+        void owner.replace({ path: '/login', query: { redirect: to.fullPath } });
       },
     });
     return false;
@@ -31,5 +40,3 @@ export async function loginGuard(to: RouteLocationNormalized, from: RouteLocatio
   if (to.meta.tabName) store.activeTab = to.meta.tabName;
   return true;
 }
-
-router.beforeEach(loginGuard);

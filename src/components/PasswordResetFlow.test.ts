@@ -82,13 +82,15 @@ describe('password recovery and change', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'));
   });
 
-  test('change from settings returns to /settings and keeps the member logged in', async () => {
+  test('change from settings names its own session on the save, returns to /settings and keeps the member logged in', async () => {
     await saveItem('TOKEN', 'member-token');
     const m = await mountAt('/settings/change-password');
     expect(m.wrapper.find('.van-nav-bar__title').text()).toBe('修改密码');
     await throughBothSteps(m);
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/settings'));
     expect(await loadItem('TOKEN', 'string')).toBe('member-token');
+    // Only the save carries it, so that the server keeps this session when it ends the others.
+    expect(fake.requests.map((r) => r.headers.Authorization)).toEqual([undefined, undefined, 'Bearer member-token']);
   });
 
   test.each([

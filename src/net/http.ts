@@ -1,7 +1,7 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { useCommonStore } from '@/store/common';
 import { loadItem, saveItem } from '@/store/storage';
-import { showNotice } from './notice';
+import { connection, showNotice } from './notice';
 import { noteExpiredAnswer, runExpiredLogin } from './expired-login';
 import { startRegistrationPoll } from './push-registration';
 import { usePushService } from './push';
@@ -57,6 +57,7 @@ async function requestHook(config: InternalAxiosRequestConfig): Promise<Internal
 }
 
 async function answerHook(response: AxiosResponse): Promise<AxiosResponse> {
+  connection.unreachable = false;
   const url = response.config.url ?? '';
   const envelope = response.data as Partial<ApiEnvelope> | undefined;
   const success = envelope?.success === true;
@@ -90,6 +91,8 @@ export function failureText(error: unknown): string {
 
 async function failureHook(error: unknown): Promise<never> {
   if (error instanceof AxiosError) {
+    const timedOut = !error.response && (error.code === AxiosError.ETIMEDOUT || error.code === AxiosError.ECONNABORTED);
+    connection.unreachable = !error.response && !timedOut;
     const status = error.response?.status;
     const msg = (error.response?.data as Partial<ApiEnvelope> | undefined)?.message;
     if (status === 400) {
@@ -100,7 +103,6 @@ async function failureHook(error: unknown): Promise<never> {
       console.error(status, msg || '服务器错误!');
       showNotice('错误', '服务暂时无法访问，稍后再试!', 2000);
     }
-    const timedOut = !error.response && (error.code === AxiosError.ETIMEDOUT || error.code === AxiosError.ECONNABORTED);
     if (status === 408 || timedOut) {
       console.error('出现超时错误，请求地址: ' + (error.config?.url ?? ''));
       showNotice('错误', '请求服务超时，请稍后再试!', 3000);

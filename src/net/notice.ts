@@ -13,6 +13,12 @@ export interface NoticeHandle {
   closed: Promise<void>;
 }
 
+/**
+ * Whether the services could be reached at the last try: a request that got no answer at all says
+ * no, any answer says yes. The status bar tells the member, whatever the browser thinks of its link.
+ */
+export const connection = reactive({ unreachable: false });
+
 /** Notices on screen, oldest first; the stack renders them top down. */
 export const notices = reactive<Notice[]>([]);
 let nextId = 1;

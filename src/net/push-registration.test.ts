@@ -114,6 +114,14 @@ describe('push registration after log-in', () => {
     expect(uploads()).toHaveLength(0);
   });
 
+  test('a shell built without the push plugin starts no poll that could never end', async () => {
+    device.platform = 'android';
+    await login();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(uploads()).toHaveLength(0);
+  });
+
   test('updatePushRegistrationId R requests PUT /users/member/R with the token and no body', async () => {
     await login();
     await updatePushRegistrationId('R');

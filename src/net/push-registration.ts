@@ -1,4 +1,5 @@
 import { getPlatform } from '@/services/device';
+import { jpushPlugin } from '@/services/native-plugins';
 import { saveItem } from '@/store/storage';
 import { usePushService } from './push';
 import { FORM, segment, userUrl } from './url';
@@ -23,11 +24,12 @@ export function stopRegistrationPoll(): void {
 
 /**
  * Polls every second for the push registration id and uploads the first one. A new log-in
- * replaces the previous poll; on web no id can ever arrive, so no poll is started there.
+ * replaces the previous poll; on web, or in a shell without the push plugin, no id can ever
+ * arrive, so no poll is started there.
  */
 export function startRegistrationPoll(): void {
   stopRegistrationPoll();
-  if (getPlatform() === 'web') return;
+  if (getPlatform() === 'web' || !jpushPlugin()) return;
   const push = usePushService();
   let done = false;
   const timer = setInterval(() => {

@@ -1,18 +1,5 @@
-import { getPlatform, nativeGlobal } from '@/services/device';
-
-/** The JPush plugin of the native shell, as far as the app uses it. */
-export interface JPushPlugin {
-  init(): void;
-  setDebugMode(debug: boolean): void;
-  startJPushSDK(): void;
-  resetBadge(): void;
-  setApplicationIconBadgeNumber(n: number): void;
-  getRegistrationID(callback: (id: string) => void): void;
-}
-
-function plugin(): JPushPlugin | undefined {
-  return nativeGlobal<JPushPlugin>('JPush');
-}
+import { getPlatform } from '@/services/device';
+import { jpushPlugin as plugin } from '@/services/native-plugins';
 
 export function usePushService() {
   return {

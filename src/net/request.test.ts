@@ -5,7 +5,7 @@ import { installFakeHttp, envelope, type FakeHttp, type Answer } from '@/test-ut
 import { useCommonStore } from '@/store/common';
 import { loadItem, openStorage, removeItem, saveItem } from '@/store/storage';
 import { router } from '@/app/router';
-import { notices } from './notice';
+import { connection, notices } from './notice';
 import { sendRequest } from './request';
 import { userUrl } from './url';
 
@@ -134,6 +134,23 @@ describe('sendRequest: what the member sees, per case', () => {
     if (c.toLogin) {
       expect(await loadItem('TOKEN', 'string')).toBeNull();
       expect(useCommonStore().activeTab).toBe('home');
+    }
+  });
+
+  test('the services count as unreachable after a request that got no answer, until any answer comes', async () => {
+    const steps: [Answer, boolean][] = [
+      [{ networkError: true }, true],
+      [{ status: 500, body: envelope(null, false, 500, '服务器错误') }, false],
+      [{ networkError: true }, true],
+      // a time-out is a slow line or server, not a missing one
+      [{ timeout: true }, false],
+      [{ networkError: true }, true],
+      [{ body: envelope({}) }, false],
+    ];
+    for (const [answer, unreachable] of steps) {
+      fake.on('GET', '/users/member/info', answer);
+      await sendRequest({ url: userUrl('/users/member/info'), method: 'GET' });
+      expect(connection.unreachable, JSON.stringify(answer)).toBe(unreachable);
     }
   });
 

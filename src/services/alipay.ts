@@ -1,30 +1,24 @@
-import { registerPlugin } from '@capacitor/core';
 import { showToast } from '@/util/toast';
 import { getPlatform } from './device';
+import { alipayAndroid, alipayIos, hasNativePlugin, NATIVE_PLUGINS, type AlipayResult } from './native-plugins';
 
-/** What the Alipay SDK answers; "9000" paid, "4000" failed. */
-export interface AlipayResult {
-  resultStatus: string;
-  result?: string;
-  memo?: string;
-  [extra: string]: unknown;
-}
-
-interface AlipayPlugin {
-  doPayment(options: { payInfo: string }): Promise<AlipayResult>;
-}
-
-const androidPlugin = registerPlugin<AlipayPlugin>('PyAliPayAndroid');
-const iosPlugin = registerPlugin<AlipayPlugin>('PyAliPayIOSPlugin');
+export type { AlipayResult };
 
 export function useAlipayService() {
   return {
     async pay(orderText: string): Promise<AlipayResult | undefined> {
       const platform = getPlatform();
-      if (platform === 'android') return androidPlugin.doPayment({ payInfo: orderText });
-      if (platform === 'ios') return iosPlugin.doPayment({ payInfo: orderText });
-      showToast('error', 'web平台没有实现!');
-      return undefined;
+      if (platform === 'web') {
+        showToast('error', 'web平台没有实现!');
+        return undefined;
+      }
+      const [plugin, name] = platform === 'android' ? [alipayAndroid, NATIVE_PLUGINS.alipayAndroid] : [alipayIos, NATIVE_PLUGINS.alipayIos];
+      // A shell built without the Alipay plugin says so, instead of a payment that never answers.
+      if (!hasNativePlugin(name)) {
+        showToast('error', '当前版本暂不支持支付宝支付');
+        return undefined;
+      }
+      return plugin.doPayment({ payInfo: orderText });
     },
   };
 }

@@ -1,11 +1,11 @@
-import { registerPlugin } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { useCommonStore, type DevicePosition } from '@/store/common';
 import { loadItem, saveItem } from '@/store/storage';
 import { getPlatform } from './device';
+import { amapLocation, type AMapLocationOptions } from './native-plugins';
 import { usePermissionService } from './permissions';
 
-export const LOCATION_OPTIONS = {
+export const LOCATION_OPTIONS: AMapLocationOptions = {
   androidOption: {
     locationMode: 1,
     gpsFirst: false,
@@ -28,12 +28,6 @@ export const LOCATION_OPTIONS = {
     locatingWithReGeocode: 'YES',
   },
 };
-
-interface AMapLocationPlugin {
-  getCurrentPosition(options: typeof LOCATION_OPTIONS): Promise<DevicePosition>;
-}
-
-export const amapLocation = registerPlugin<AMapLocationPlugin>('AMapLocation');
 
 const unknownPosition = (): DevicePosition => ({ latitude: '-', longitude: '-' });
 

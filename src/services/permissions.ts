@@ -1,12 +1,5 @@
-import { registerPlugin } from '@capacitor/core';
 import { getPlatform } from './device';
-
-interface AndroidPermissionsPlugin {
-  checkPermission(options: { permission: string }): Promise<{ hasPermission: boolean }>;
-  requestPermission(options: { permission: string }): Promise<{ hasPermission: boolean }>;
-}
-
-export const androidPermissions = registerPlugin<AndroidPermissionsPlugin>('AndroidPermissions');
+import { androidPermissions } from './native-plugins';
 
 export const LOCATION_PERMISSIONS = [
   'android.permission.ACCESS_COARSE_LOCATION',
@@ -18,11 +11,12 @@ export function usePermissionService() {
   return {
     /** Android only. The checks and requests run on their own; nobody waits for them. */
     checkLocationPermission(): void {
-      if (getPlatform() !== 'android') return;
+      const plugin = getPlatform() === 'android' ? androidPermissions() : undefined;
+      if (!plugin) return;
       for (const permission of LOCATION_PERMISSIONS) {
-        androidPermissions
-          .checkPermission({ permission })
-          .then((r) => (r.hasPermission ? undefined : androidPermissions.requestPermission({ permission })))
+        plugin
+          .checkPermission(permission)
+          .then((r) => (r.hasPermission ? undefined : plugin.requestPermission(permission)))
           .catch(() => undefined);
       }
     },

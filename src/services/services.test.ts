@@ -15,21 +15,30 @@ const native = vi.hoisted(() => ({
   camRequest: vi.fn(),
   getPhoto: vi.fn(),
   registered: [] as string[],
+  /** The plugins the shell carries. */
+  available: new Set(['PyAliPayAndroid', 'PyAliPayIOSPlugin', 'AMapLocation']),
 }));
 
 vi.mock('./device', async (orig) => ({ ...(await orig<typeof import('./device')>()), getPlatform: () => device.platform }));
-vi.mock('@capacitor/core', async (orig) => ({
-  ...(await orig<typeof import('@capacitor/core')>()),
-  registerPlugin: (name: string) => {
-    native.registered.push(name);
-    return {
-      doPayment: (o: unknown) => native.doPayment(name, o),
-      getCurrentPosition: (o: unknown) => native.getCurrentPosition(o),
-      checkPermission: (o: unknown) => native.checkPermission(o),
-      requestPermission: (o: unknown) => native.requestPermission(o),
-    };
-  },
-}));
+vi.mock('@capacitor/core', async (orig) => {
+  const core = await orig<typeof import('@capacitor/core')>();
+  return {
+    ...core,
+    Capacitor: { ...core.Capacitor, isPluginAvailable: (name: string) => native.available.has(name) },
+    registerPlugin: (name: string) => {
+      native.registered.push(name);
+      return {
+        doPayment: (o: unknown) => native.doPayment(name, o),
+        getCurrentPosition: (o: unknown) => native.getCurrentPosition(o),
+      };
+    },
+  };
+});
+// The runtime-permissions plugin is a Cordova plugin on window.cordova, with callbacks.
+const answer = (f: (p: string) => Promise<unknown>) => (p: string, ok: (r: unknown) => void, fail: (e: unknown) => void) => void f(p).then(ok, fail);
+(window as unknown as { cordova: unknown }).cordova = {
+  plugins: { permissions: { checkPermission: answer((p) => native.checkPermission(p)), requestPermission: answer((p) => native.requestPermission(p)) } },
+};
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: { checkPermissions: () => native.geoCheck(), requestPermissions: () => native.geoRequest() } }));
 vi.mock('@capacitor/camera', () => ({
   Camera: { checkPermissions: () => native.camCheck(), requestPermissions: () => native.camRequest(), getPhoto: (o: unknown) => native.getPhoto(o) },
@@ -62,6 +71,19 @@ describe('Alipay', () => {
     expect(native.doPayment).toHaveBeenCalledWith(plugin, { payInfo: 'order-text' });
   });
 
+  test('a shell built without the Alipay plugin says so and pays nothing', async () => {
+    device.platform = 'android';
+    native.available.delete('PyAliPayAndroid');
+    try {
+      expect(await useAlipayService().pay('order-text')).toBeUndefined();
+      expect(native.doPayment).not.toHaveBeenCalled();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(document.body.textContent).toContain('当前版本暂不支持支付宝支付');
+    } finally {
+      native.available.add('PyAliPayAndroid');
+    }
+  });
+
   test('web says "web平台没有实现!" and pays nothing', async () => {
     device.platform = 'web';
     expect(await useAlipayService().pay('order-text')).toBeUndefined();
@@ -85,7 +107,7 @@ describe('location', () => {
     expect(native.getCurrentPosition).toHaveBeenCalledWith(LOCATION_OPTIONS);
     expect(await loadItem('isCalledOnce', 'json')).toBe(true);
     await vi.waitFor(() => expect(native.requestPermission).toHaveBeenCalledTimes(3));
-    expect(native.checkPermission.mock.calls.map((c) => (c[0] as { permission: string }).permission)).toEqual([
+    expect(native.checkPermission.mock.calls.map((c) => c[0])).toEqual([
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.READ_PHONE_STATE',

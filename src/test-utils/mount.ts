@@ -3,15 +3,29 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { defineComponent, h } from 'vue';
-import { RouterView } from 'vue-router';
-import { router } from '@/app/router';
+import { RouterView, type Router } from 'vue-router';
+import { createAppRouter, router, setAppRouter } from '@/app/router';
 import NoticeStack from '@/net/NoticeStack.vue';
 import { openStorage } from '@/store/storage';
 
 export interface Mounted {
   wrapper: VueWrapper;
   pinia: Pinia;
-  router: typeof router;
+  router: Router;
+}
+
+/**
+ * Gives the test about to run a router of its own (what `router` of '@/app/router' is from now on).
+ * The previous one ignores every move still scheduled on it, so a timer that one test leaves behind
+ * (a guard's toast, a screen's delayed move) cannot move the screen of the next.
+ */
+export function freshRouter(): Router {
+  const old = router;
+  old.options.history.destroy();
+  const ignored = () => Promise.resolve(undefined);
+  Object.assign(old, { push: ignored, replace: ignored, go: () => undefined, back: () => undefined, forward: () => undefined });
+  setAppRouter(createAppRouter());
+  return router;
 }
 
 /** Waits until lazy screens, requests and timers of zero length have settled. */
@@ -22,7 +36,7 @@ export async function settle(rounds = 5): Promise<void> {
   }
 }
 
-
+/** The app at `path`, on the router of the running test. */
 export async function mountAt(path: string, pinia: Pinia = createPinia()): Promise<Mounted> {
   await openStorage();
   setActivePinia(pinia);

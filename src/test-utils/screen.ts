@@ -1,5 +1,5 @@
-// Small helpers for screen tests that drive the real router: every mount is remembered so the
-// next test starts without the previous app still listening to the shared router.
+// Small helpers for screen tests that drive the real router: every mount is remembered so that it
+// can be taken down after its test.
 import { expect } from 'vitest';
 import type { Pinia } from 'pinia';
 import { closeDialog, closeToast } from 'vant';
@@ -15,9 +15,7 @@ export async function mountScreen(path: string, ready?: () => boolean, pinia?: P
 }
 
 export async function unmountAll(): Promise<void> {
-  const router = mounted[0]?.router;
   for (const m of mounted.splice(0)) m.wrapper.unmount();
-  await router?.replace('/__none__');
   closeToast(true);
   closeDialog();
   // The kit keeps one dialog instance for the whole run: its element must stay in the page.

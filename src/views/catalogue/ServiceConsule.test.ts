@@ -122,7 +122,7 @@ describe('service consultation', () => {
   test.each([0, '0', '', null])('an item whose starting price is %j says it is priced by phone, not "￥0起"', async (price) => {
     http.on('GET', '/user/product/31', http.ok(record({ serviceShowPrice: price })));
     await open();
-    expect(document.querySelector('.tvm-consult__price')?.textContent).toBe('电话询价');
+    await vi.waitFor(() => expect(document.querySelector('.tvm-consult__price')?.textContent).toBe('电话询价'));
   });
 
   test('a failed load leaves an empty page without a price and closes the loading toast', async () => {

@@ -1,0 +1,38 @@
+import { reactive } from 'vue';
+import { registerSW, type RegisterSWOptions } from 'virtual:pwa-register';
+import { getPlatform } from '@/services/device';
+
+/** What the status bar shows of the installed web app: a new version waiting to take over. */
+export const webAppState = reactive({ updateReady: false });
+
+let applyUpdate: () => Promise<void> = () => Promise.resolve();
+
+/**
+ * Registers the service worker in a browser. The native shells carry the app themselves and get
+ * new versions through their stores, so nothing of this runs there.
+ */
+export function registerWebApp(register: (o: RegisterSWOptions) => (reload?: boolean) => Promise<void> = registerSW): void {
+  if (getPlatform() !== 'web' || !('serviceWorker' in navigator)) return;
+  const update = register({
+    onNeedRefresh: () => {
+      webAppState.updateReady = true;
+    },
+    // A member who comes back to the app after a while hears of a version deployed meanwhile.
+    onRegisteredSW: (_url, registration) => {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') void registration?.update().catch(() => undefined);
+      });
+    },
+  });
+  applyUpdate = () => update(true);
+}
+
+/** The new version takes over and the page reloads with it. */
+export function reloadToUpdate(): void {
+  webAppState.updateReady = false;
+  void applyUpdate();
+}
+
+export function dismissUpdate(): void {
+  webAppState.updateReady = false;
+}
