@@ -55,10 +55,11 @@ async function bookedWork(presetTime: string): Promise<number> {
   return works.records.find((w) => w.orderNo === o.orderNo)!.workId;
 }
 
+/** A day from today, as the app counts days: in China time. */
 const day = (offset: number) => {
-  const d = new Date(Date.now() + offset * 86400000);
+  const d = new Date(Date.now() + 8 * 3600000 + offset * 86400000);
   const p = (n: number) => String(n).padStart(2, '0');
-  return { ymd: `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`, md: `${p(d.getMonth() + 1)}.${p(d.getDate())}` };
+  return { ymd: `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())}`, md: `${p(d.getUTCMonth() + 1)}.${p(d.getUTCDate())}` };
 };
 /** Shots are taken once the loading toast has gone and pop-ups have finished sliding in. */
 async function calmShot(page: Page, name: string): Promise<void> {

@@ -162,7 +162,7 @@ describe('orders', () => {
     const entry = page.locator('.tvm-aftersale-card').first();
     await entry.waitFor();
     assert.equal(await entry.locator('.tvm-aftersale-card__status').innerText(), '申请中');
-    assert.equal(await entry.locator('.tvm-aftersale-card__amount').innerText(), `￥ ${newest.applyRefundPrice}`);
+    assert.equal(await entry.locator('.tvm-aftersale-card__amount').innerText(), `￥ ${newest.applyRefundPrice.toFixed(2)}`);
     assert.match(await entry.locator('.tvm-aftersale-card__name').innerText(), new RegExp(`${SERVICE} × 1`));
     await page.getByText('没有更多了').waitFor();
     await snap(page, 'aftersale-applied');

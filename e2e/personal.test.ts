@@ -136,7 +136,7 @@ describe('personal center and money', () => {
     const card = page.locator('[data-test="invoice"]').first();
     await card.waitFor();
     assert.equal((await card.locator('.tvm-invoice-history__status').innerText()).trim(), '开票中');
-    assert.equal((await card.locator('.tvm-invoice-history__price').innerText()).trim(), total.replace(/^共|元$/g, '').replace(/\.?0+$/, '').replace(/^/, '￥'));
+    assert.equal((await card.locator('.tvm-invoice-history__price').innerText()).trim(), total.replace(/^共|元$/g, '').replace(/^/, '￥'));
     await calmShot(page, 'invoices-history');
 
     await card.locator('.tvm-invoice-history__status').click();

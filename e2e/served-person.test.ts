@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { APP_URL, USER_URL, launchBrowser, newPhone, shot, waitForPath } from './support';
+import { findTip, toast, uploadSide } from './served-person-steps';
 
 let browser: Browser;
 let token = '';
@@ -39,27 +40,11 @@ async function listed(): Promise<Person[]> {
   return env.result;
 }
 
-// 1×1 PNG, small enough to inline.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
-
-const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text });
-
-async function uploadSide(page: Page, side: 'id-front' | 'id-back', alt: string) {
-  await page.locator(`[data-test="${side}"]`).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('从手机相册选择').click();
-  await (await chooser).setFiles({ name: `${side}.png`, mimeType: 'image/png', buffer: PNG });
-  await toast(page, '上传成功').waitFor();
-  await page.locator(`img[alt="${alt}"]`).waitFor();
-}
-
 /** Searches the selector and takes the tip whose name is `name`, then confirms. */
 async function pickOnMap(page: Page, keyword: string, name: string) {
   await waitForPath(page, '/served-person/map-selector');
   await page.locator('#gaode-map-container .tvm-offline-map').waitFor();
-  await page.getByPlaceholder('请输入搜索地址').fill(keyword);
-  const tip = page.locator('[data-test="tip"]', { has: page.locator('.tvm-map-selector__name', { hasText: new RegExp(`^${name}$`) }) });
-  await tip.waitFor();
+  const tip = await findTip(page, keyword, name);
   await tip.click();
   await page.locator(`#gaode-map-container .tvm-offline-marker[title="${name}"]`).waitFor();
   await tip.locator('.van-checkbox__icon--checked').waitFor();
@@ -137,6 +122,7 @@ describe('served persons', () => {
     await page.getByPlaceholder('患者姓名').waitFor();
     assert.equal(await page.getByPlaceholder('患者姓名').inputValue(), '', 'the finished flow left nothing behind');
     await page.getByPlaceholder('患者姓名').fill('赵一鸣');
+    await page.locator('.van-radio', { hasText: '男' }).click();
     await page.getByPlaceholder('身份证号').fill('42010219880214123X');
     await page.getByPlaceholder('联系方式').fill('13712345678');
     await page.getByPlaceholder('详细地址').fill('1号');

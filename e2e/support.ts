@@ -50,7 +50,7 @@ function phoneContext(opts: PhoneOptions) {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: opts.timezoneId ?? 'Asia/Shanghai',
     serviceWorkers: opts.serviceWorker ? ('allow' as const) : ('block' as const),
   };
 }
@@ -62,6 +62,8 @@ export interface PhoneOptions {
   token?: string;
   /** Let the app's service worker run (off by default: the journeys see the network as it is). */
   serviceWorker?: boolean;
+  /** The zone the phone is set to (China time unless told otherwise). */
+  timezoneId?: string;
 }
 
 export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {

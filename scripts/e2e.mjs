@@ -29,7 +29,8 @@ const buildEnv = {
 console.log('> vite build (e2e)');
 if (!buildApp(dist, buildEnv)) process.exit(1);
 
-const { stop, consoleKey } = await startPlatformProcess({ host, ports, appDir: dist, dataDir: data }).catch((e) => {
+// The platform runs in UTC: every time it shows must still be China time.
+const { stop, consoleKey } = await startPlatformProcess({ host, ports, appDir: dist, dataDir: data, tz: 'UTC' }).catch((e) => {
   console.error(String(e));
   process.exit(1);
 });
@@ -51,8 +52,8 @@ try {
       E2E_APP_URL: `http://${host}:${ports.app}`,
       E2E_USER_URL: `http://${host}:${ports.user}`,
       E2E_COMMON_URL: `http://${host}:${ports.common}`,
-      E2E_CONSOLE_KEY: consoleKey,
       E2E_PLATFORM_DB: path.join(data, 'platform.db'),
+      E2E_CONSOLE_KEY: consoleKey,
     },
   });
   code = r.status ?? 1;

@@ -83,9 +83,10 @@ export function whenListening(child, ms = 30000) {
 /**
  * A platform on loopback with a fresh database under `dataDir`, serving `appDir`. Ready means the
  * child itself said it listens: a taken port makes it exit at once (saying which), so nothing is
- * ever sent to a server that this script did not start.
+ * ever sent to a server that this script did not start. `tz` sets the zone the platform's host runs
+ * in (the journeys use UTC, so that a time written in the host's zone shows).
  */
-export async function startPlatformProcess({ host = '127.0.0.1', ports, appDir, dataDir, devTools = true }) {
+export async function startPlatformProcess({ host = '127.0.0.1', ports, appDir, dataDir, devTools = true, tz = process.env.TZ }) {
   const consoleKey = randomBytes(24).toString('base64url');
   rmSync(dataDir, { recursive: true, force: true });
   mkdirSync(dataDir, { recursive: true });
@@ -100,6 +101,7 @@ export async function startPlatformProcess({ host = '127.0.0.1', ports, appDir, 
     PLATFORM_UPLOAD_DIR: path.join(dataDir, 'uploads'),
     PLATFORM_DEV_TOOLS: devTools ? '1' : '0',
     PLATFORM_CONSOLE_KEY: consoleKey,
+    ...(tz ? { TZ: tz } : {}),
   });
   child.stdout.resume();
   const stop = () => {

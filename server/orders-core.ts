@@ -199,7 +199,18 @@ export function maybeFinishOrder(ctx: Ctx, orderId: number): void {
   ctx.q('UPDATE orders SET status = 2, end_at = ? WHERE id = ? AND status = 1').run(ctx.now(), orderId);
 }
 
-/** The share of the payment that the unused visits stand for, rounded down to the cent. */
-export function unusedShare(o: Pick<OrderRow, 'payment_cents' | 'remain_count' | 'total_count'>): number {
-  return Math.floor((o.payment_cents * o.remain_count) / o.total_count);
+/**
+ * What an order's visits not yet taken are worth: the payment less the visits booked (a visit cancelled
+ * before it was taken is given back) and less the order refunds asked or paid. Visits and refunds of an
+ * order then always add up to its payment, to the cent.
+ */
+export function remainingValue(ctx: Ctx, o: Pick<OrderRow, 'id' | 'payment_cents'>): number {
+  const taken = (ctx.q('SELECT COALESCE(SUM(work_price_cents), 0) AS c FROM works WHERE order_id = ? AND visit_returned = 0').get(o.id) as { c: number }).c;
+  const refunds = (ctx.q("SELECT COALESCE(SUM(apply_cents), 0) AS c FROM aftersales WHERE order_id = ? AND kind = 'ORDER' AND status IN (0, 2)").get(o.id) as { c: number }).c;
+  return Math.max(o.payment_cents - taken - refunds, 0);
+}
+
+/** The price of the visit booked now: an even share cut to the cent, the cents left over going to the last visit. */
+export function nextVisitPrice(ctx: Ctx, o: Pick<OrderRow, 'id' | 'payment_cents' | 'total_count' | 'remain_count'>): number {
+  return o.remain_count <= 1 ? remainingValue(ctx, o) : Math.floor(o.payment_cents / o.total_count);
 }

@@ -190,7 +190,7 @@ describe('work orders', () => {
     const list = (await t.u('GET', '/user/work/all', { token, query: { pageNum: 1, pageSize: 10, status: 'RESERVATION', serviceName: '' } })).body.result;
     expect(list.records).toHaveLength(1);
     const w = list.records[0];
-    expect(w).toMatchObject({ workStatus: 0, workPrice: 36.25, havConsumable: 1, havCheck: 1, servedUserName: '张秀兰', orderNo: order.orderNo, paymentType: 'WALLET', serviceName: '居家护理套餐' });
+    expect(w).toMatchObject({ workStatus: 0, workPrice: 36.25, havConsumable: 0, havCheck: 1, servedUserName: '张秀兰', orderNo: order.orderNo, paymentType: 'WALLET', serviceName: '居家护理套餐' });
     expect((await t.u('GET', `/user/work/${w.workId}`, { token })).body.result).toMatchObject({ workId: w.workId, presetTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} 10:30$/) });
   });
 

@@ -1,7 +1,7 @@
 import type { Ctx } from './context';
 import { Codes, Refusal, invalid, notFound, stateRefusal } from './envelope';
 import { getOwnOrder } from './orders-core';
-import { randomDigits, stamp, yuan } from './util';
+import { fmtTime, randomDigits, stamp, yuan } from './util';
 
 export type OrderType = 'ORDER' | 'RECHARGE';
 
@@ -64,7 +64,7 @@ export function startAlipay(ctx: Ctx, memberId: number, orderType: OrderType, sn
     charset: 'utf-8',
     format: 'json',
     method: 'alipay.trade.app.pay',
-    timestamp: new Date(t).toISOString().slice(0, 19).replace('T', ' '),
+    timestamp: fmtTime(t),
     version: '1.0',
   });
   return params.toString();

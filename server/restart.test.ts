@@ -7,6 +7,9 @@ import { book, makePlatform, orderOf, payByWallet, placeOrder } from './test-hel
 const dir = mkdtempSync(path.join(tmpdir(), 'tvm-restart-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+// Back to the first schema: the columns later migrations add.
+const FIRST_SCHEMA = 'ALTER TABLE aftersales DROP COLUMN visits; ALTER TABLE works DROP COLUMN consumable_text; ALTER TABLE works DROP COLUMN visit_returned;';
+
 describe('restart on the same database file', () => {
   it('keeps every record and does not seed again', async () => {
     const db = path.join(dir, 'platform.db');
@@ -46,7 +49,7 @@ describe('restart on the same database file', () => {
     const { orderNo } = await placeOrder(first, token);
     await payByWallet(first, token, orderNo);
     await first.u('POST', '/user/aftersaleOrder/orderRefund', { token, json: { orderOn: orderNo } });
-    first.ctx.db.exec('ALTER TABLE aftersales DROP COLUMN visits; PRAGMA user_version = 1;');
+    first.ctx.db.exec(`${FIRST_SCHEMA} PRAGMA user_version = 1;`);
     await first.close();
 
     const second = await makePlatform({ db, uploadDir: path.join(dir, 'up2') });
@@ -59,5 +62,31 @@ describe('restart on the same database file', () => {
       await second.close();
     }
   });
-});
 
+  it('upgrades work orders of the first schema: consumables the nurse brings, and visits given back', async () => {
+    const db = path.join(dir, 'old-works.db');
+    const first = await makePlatform({ db, uploadDir: path.join(dir, 'up3') });
+    const token = await first.login();
+    const { orderNo, servedId } = await placeOrder(first, token);
+    await payByWallet(first, token, orderNo);
+    const order = await orderOf(first, token, orderNo);
+    const ids: number[] = [];
+    for (let i = 0; i < 3; i++) ids.push((await book(first, token, order.orderId, servedId)).body.result);
+    await first.u('GET', `/user/work/closeWork/${ids[2]}`, { token });
+    // The first schema stored the member's own-consumables answer: 0 for "no", 1 for "yes".
+    first.ctx.db.exec(`${FIRST_SCHEMA} UPDATE works SET hav_consumable = 0 WHERE id = ${ids[0]}; UPDATE works SET hav_consumable = 1 WHERE id IN (${ids[1]}, ${ids[2]}); PRAGMA user_version = 1;`);
+    await first.close();
+
+    const second = await makePlatform({ db, uploadDir: path.join(dir, 'up3') });
+    try {
+      const works = second.ctx.db.prepare('SELECT id, hav_consumable, consumable_text, visit_returned FROM works WHERE order_id = ? ORDER BY id').all(order.orderId);
+      expect(works).toEqual([
+        { id: ids[0], hav_consumable: 1, consumable_text: '护理包 x1：一次性手套、消毒棉签、纱布与胶布', visit_returned: 0 },
+        { id: ids[1], hav_consumable: 0, consumable_text: '', visit_returned: 0 },
+        { id: ids[2], hav_consumable: 0, consumable_text: '', visit_returned: 1 },
+      ]);
+    } finally {
+      await second.close();
+    }
+  });
+});

@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- test answers are read field by field */
 import { existsSync, readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { book, makePlatform, payByWallet, placeOrder, type TestPlatform } from './test-helpers';
+import { book, makePlatform, payByWallet, placeOrder, presetIn, type TestPlatform } from './test-helpers';
 
 const PROTECTED: [string, string, 'user' | 'common'][] = [
   ['GET', '/users/member/info', 'user'],
@@ -109,9 +109,9 @@ describe("another member's records answer as not found and change nothing", () =
     ['read order', 'GET', (i) => `/user/order/${i.paidNo}`, () => undefined],
     ['refund order', 'POST', () => '/user/aftersaleOrder/orderRefund', (i) => ({ orderOn: i.paidNo })],
     ['after-sale on order', 'POST', () => '/user/aftersaleOrder', (i) => ({ terminateReason: '0', orderNo: i.paidNo })],
-    ['book order', 'POST', () => '/user/work/submit', (i) => ({ orderId: String(i.orderId), servedId: i.ownServed, presetTime: '2099-01-01 10:00', havConsumable: '0', havHeat: '0', havCloseHeat: '0' })],
+    ['book order', 'POST', () => '/user/work/submit', (i) => ({ orderId: String(i.orderId), servedId: i.ownServed, presetTime: presetIn(2), havConsumable: '0', havHeat: '0', havCloseHeat: '0' })],
     ['read work order', 'GET', (i) => `/user/work/${i.workId}`, () => undefined],
-    ['reschedule work order', 'PUT', (i) => `/user/work/update/${i.workId}`, () => ({ presetTime: '2099-01-01 10:00' })],
+    ['reschedule work order', 'PUT', (i) => `/user/work/update/${i.workId}`, () => ({ presetTime: presetIn(3) })],
     ['cancel work order', 'GET', (i) => `/user/work/closeWork/${i.workId}`, () => undefined],
     ['stop work order', 'POST', () => '/user/work/stopWorkServer', (i) => ({ workId: String(i.workId), terminateReason: '0' })],
     ['appraise work order', 'POST', () => '/user/evaluation', (i) => ({ workId: String(i.doneWork), nurseStar: 1, serviceStar: 1 })],

@@ -1,7 +1,7 @@
 import type { Db } from './db';
 import { hashPasswordSync } from './auth';
 import { demoPath } from './pictures';
-import { stamp } from './util';
+import { fmtTime, stamp } from './util';
 
 export interface SeedSettings {
   /** Passwords of the demo member and of the second member. */
@@ -271,17 +271,15 @@ export function seed(db: Db, now: number, settings: SeedSettings = { demoPasswor
       created + 120_000,
       now - 3 * DAY,
     );
-    db.prepare("INSERT INTO wallet_logs (member_id, type, descirption, money_cents, service_image, created_at) VALUES (?, 'IN', '钱包充值', 100000, '', ?)").run(
-      demo,
-      now - 25 * DAY,
-    );
+    // Every balance is the sum of its member's wallet entries.
+    const addLog = db.prepare("INSERT INTO wallet_logs (member_id, type, descirption, money_cents, service_image, created_at) VALUES (?, 'IN', '钱包充值', ?, '', ?)");
+    addLog.run(demo, 100000, now - 25 * DAY);
+    addLog.run(other, 50000, now - 18 * DAY);
   })();
 }
 
 function presetText(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} 09:30`;
+  return `${fmtTime(ms).slice(0, 10)} 09:30`;
 }
 
 const ALL_TABLES = [

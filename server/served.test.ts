@@ -46,6 +46,30 @@ describe('served persons', () => {
     expect((await t.u('GET', `/users/servedUser/${added.servedId}`, { token })).body.code).toBe(404);
   });
 
+  it('keeps one served person per ID number and member: "x" and "X" are the same number', async () => {
+    const add = (over: Record<string, string> = {}) => t.u('POST', '/users/servedUser', { token, json: { ...person, ...over } });
+    expect((await add()).body.success).toBe(true);
+    for (const number of ['33010619800101002x', '33010619800101002X']) {
+      expect((await add({ servedCertNumber: number, servedName: '又一位' })).body).toMatchObject({ success: false, message: '身份证重复了' });
+    }
+    // Three requests sent at once, as three Enters on the form would: one person.
+    const other = { servedCertNumber: '110101199001011234', servedName: '钱阿姨' };
+    const answers = await Promise.all([add(other), add(other), add(other)]);
+    expect(answers.filter((a) => a.body.success)).toHaveLength(1);
+    const list = (await t.u('GET', '/users/servedUser/list', { token })).body.result as any[];
+    expect(list.filter((p) => p.servedCertNumber === '110101199001011234')).toHaveLength(1);
+    // An edit may keep its own number but not take another person's.
+    const qian = list.find((p) => p.servedName === '钱阿姨');
+    expect((await t.u('PUT', '/users/servedUser', { token, json: { ...person, ...other, servedId: qian.servedId } })).body.success).toBe(true);
+    expect((await t.u('PUT', '/users/servedUser', { token, json: { ...person, servedId: qian.servedId } })).body).toMatchObject({ success: false, message: '身份证重复了' });
+    // Once deleted, the number is free again; another member is not concerned at all.
+    const zhao = list.find((p) => p.servedName === '赵大爷');
+    await t.u('DELETE', `/users/servedUser/${zhao.servedId}`, { token });
+    expect((await add()).body.success).toBe(true);
+    const other13900 = await t.login('13900000000');
+    expect((await t.u('POST', '/users/servedUser', { token: other13900, json: person })).body.success).toBe(true);
+  });
+
   it('gives the customer-service contacts', async () => {
     const r = (await t.u('GET', '/users/servedUser/all', { token })).body.result as any[];
     expect(r).toHaveLength(2);

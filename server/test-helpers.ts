@@ -6,6 +6,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildPlatform, type PlatformOptions } from './platform';
 import type { Envelope } from './envelope';
 import type { Limits } from './context';
+import { fmtTime } from './util';
 
 export type TestPlatform = Awaited<ReturnType<typeof makePlatform>>;
 
@@ -129,11 +130,9 @@ export async function orderOf(t: TestPlatform, token: string, orderNo: string) {
   return (await t.u('GET', `/user/order/${orderNo}`, { token })).body.result as Record<string, any>;
 }
 
-/** A future appointment text, days from now. */
-export function presetIn(days: number): string {
-  const d = new Date(Date.now() + days * 86400_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} 10:30`;
+/** An appointment text the booking window offers: 10:30 China time, days from today. */
+export function presetIn(days: number, time = '10:30'): string {
+  return `${fmtTime(Date.now() + days * 86400_000).slice(0, 10)} ${time}`;
 }
 
 export async function book(t: TestPlatform, token: string, orderId: number, servedId: number, preset = presetIn(2)) {

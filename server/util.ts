@@ -22,16 +22,43 @@ export function toCents(v: unknown): number | null {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** Local time as "YYYY-MM-DD HH:mm:ss". */
-export function fmtTime(ms: number | null | undefined): string {
-  if (ms == null) return '';
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+// The platform serves members in China: every time it writes or reads is China time, whatever zone
+// the host runs in. Asia/Shanghai has kept UTC+8 without daylight saving since 1991.
+const CHINA_OFFSET_MS = 8 * 3600_000;
+
+export interface ChinaFields {
+  year: number;
+  /** 1 to 12 */
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
 }
 
+/** The China-time wall clock of an instant. */
+export function chinaFields(ms: number): ChinaFields {
+  const d = new Date(ms + CHINA_OFFSET_MS);
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes(), second: d.getUTCSeconds() };
+}
+
+/** The instant a China-time wall clock shows, or null when the reading names no real time. */
+export function fromChinaTime(year: number, month: number, day: number, hour = 0, minute = 0): number | null {
+  const ms = Date.UTC(year, month - 1, day, hour, minute) - CHINA_OFFSET_MS;
+  const f = chinaFields(ms);
+  return f.year === year && f.month === month && f.day === day && f.hour === hour && f.minute === minute ? ms : null;
+}
+
+/** China time as "YYYY-MM-DD HH:mm:ss". */
+export function fmtTime(ms: number | null | undefined): string {
+  if (ms == null) return '';
+  const f = chinaFields(ms);
+  return `${f.year}-${pad(f.month)}-${pad(f.day)} ${pad(f.hour)}:${pad(f.minute)}:${pad(f.second)}`;
+}
+
+/** China time as "YYYYMMDDHHmmss", for serial numbers. */
 export function stamp(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
+  return fmtTime(ms).replace(/\D/g, '');
 }
 
 export function randomDigits(n: number): string {
@@ -48,14 +75,12 @@ export function randomToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** "YYYY-MM-DD HH:mm" to epoch ms, or null when it is no real time. */
+/** "YYYY-MM-DD HH:mm" in China time to epoch ms, or null when it is no real time. */
 export function parsePresetTime(s: string): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(s);
   if (!m) return null;
   const [y, mo, d, h, mi] = m.slice(1).map(Number);
-  const t = new Date(y, mo - 1, d, h, mi);
-  if (t.getFullYear() !== y || t.getMonth() !== mo - 1 || t.getDate() !== d || t.getHours() !== h || t.getMinutes() !== mi) return null;
-  return t.getTime();
+  return fromChinaTime(y, mo, d, h, mi);
 }
 
 /** LIKE pattern that matches the text literally (escape character '\'). */
@@ -87,11 +112,10 @@ export function parseIds(s: string, max = 100): number[] | null {
   return [...new Set(ids)];
 }
 
-/** "YYYY-MM-DD" to the local start of that day, or null when it is no real day. */
+/** "YYYY-MM-DD" to the start of that day in China time, or null when it is no real day. */
 export function parseDay(s: string): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
   if (!m) return null;
   const [y, mo, d] = m.slice(1).map(Number);
-  const t = new Date(y, mo - 1, d);
-  return t.getFullYear() === y && t.getMonth() === mo - 1 && t.getDate() === d ? t.getTime() : null;
+  return fromChinaTime(y, mo, d);
 }

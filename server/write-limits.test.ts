@@ -50,7 +50,7 @@ describe('writes per member are bounded by what a person could do', () => {
   });
 
   it('served persons: 30 parallel additions store 20', async () => {
-    const person = (i: number) => ({ servedName: `家人${i}`, servedSex: '1', servedCertNumber: '110101199001011234', servedUserPhone: '13711112222', servedPath: '', servedDetail: '', servedCenter: '', servedCertFront: '', servedCertBack: '' });
+    const person = (i: number) => ({ servedName: `家人${i}`, servedSex: '1', servedCertNumber: `110101199001011${String(i).padStart(3, '0')}`, servedUserPhone: '13711112222', servedPath: '', servedDetail: '', servedCenter: '', servedCertFront: '', servedCertBack: '' });
     const answers = await parallel(30, (i) => t.u('POST', '/users/servedUser', { token, json: person(i) }));
     expect(outcome(answers)).toEqual({ stored: 20, refusals: ['429 添加服务对象过于频繁，请稍后再试'] });
   });

@@ -3,7 +3,7 @@ import type { Ctx } from '../context';
 import { pic } from '../context';
 import { memberOf } from '../auth';
 import { Codes, Refusal, ok, stateRefusal } from '../envelope';
-import { getOwnOrder, orderRecord, priceOf, unusedShare, type Breakdown, type OrderRow, type PriceInput } from '../orders-core';
+import { getOwnOrder, orderRecord, priceOf, remainingValue, type Breakdown, type OrderRow, type PriceInput } from '../orders-core';
 import { amount, idText, int, obj, optionalIdText, pageQuery, str } from '../schemas';
 import { checkHourly } from '../write-limits';
 import { fmtTime, likeContains, page, paging, randomDigits, stamp, toCents, yuan } from '../util';
@@ -223,7 +223,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { orderNo: string } }>(
     '/user/order/:orderNo',
     { schema: { params: obj({ orderNo: { type: 'string', pattern: '^[A-Za-z0-9]{1,40}$' } }, ['orderNo']) } },
-    async (req) => ok(orderRecord(getOwnOrder(ctx, memberOf(req), req.params.orderNo), ctx.fileBase(req))),
+    async (req) => {
+      const o = getOwnOrder(ctx, memberOf(req), req.params.orderNo);
+      // What a refund of the order would give back now: the refund screen shows it before the member asks.
+      return ok({ ...orderRecord(o, ctx.fileBase(req)), refundablePrice: yuan(o.status === 1 ? remainingValue(ctx, o) : 0) });
+    },
   );
 
   /** Asks back the unused part of a paid order; bookings wait until the platform decides. */
@@ -237,16 +241,20 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         ctx.q('UPDATE orders SET refund_pending = 1 WHERE id = ?').run(o.id);
         ctx
           .q("INSERT INTO aftersales (member_id, order_id, kind, terminate_reason, user_remark, apply_cents, visits, created_at) VALUES (?, ?, 'ORDER', ?, ?, ?, ?, ?)")
-          .run(memberId, o.id, reason, remark, unusedShare(o), o.remain_count, ctx.now());
+          .run(memberId, o.id, reason, remark, remainingValue(ctx, o), o.remain_count, ctx.now());
       })
       .immediate();
 
   const orderNoField = { type: 'string', pattern: '^[A-Za-z0-9]{1,40}$' } as const;
 
-  app.post<{ Body: { orderOn: string } }>('/user/aftersaleOrder/orderRefund', { schema: { body: obj({ orderOn: orderNoField }, ['orderOn']) } }, async (req) => {
-    refundOrder(memberOf(req), req.body.orderOn, null, '');
-    return ok(null, '退款申请成功');
-  });
+  app.post<{ Body: { orderOn: string; userRemark?: string } }>(
+    '/user/aftersaleOrder/orderRefund',
+    { schema: { body: obj({ orderOn: orderNoField, userRemark: str(500) }, ['orderOn']) } },
+    async (req) => {
+      refundOrder(memberOf(req), req.body.orderOn, null, (req.body.userRemark ?? '').trim());
+      return ok(null, '退款申请成功');
+    },
+  );
 
   app.post<{ Body: { userRemark?: string; terminateReason: string | number; orderNo?: string; orderOn?: string } }>(
     '/user/aftersaleOrder',

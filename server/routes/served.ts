@@ -76,6 +76,12 @@ export function findServed(ctx: Ctx, memberId: number, servedId: number): Served
   return ctx.q('SELECT * FROM served_persons WHERE id = ? AND member_id = ? AND deleted = 0').get(servedId, memberId) as ServedRow | undefined;
 }
 
+/** One served person per ID number and member: the number is kept upper-case, so "x" and "X" are one. */
+function refuseTakenCertNumber(ctx: Ctx, memberId: number, certNumber: string, except = 0): void {
+  const taken = ctx.q('SELECT 1 FROM served_persons WHERE member_id = ? AND deleted = 0 AND cert_number = ? AND id <> ?').get(memberId, certNumber.toUpperCase(), except);
+  if (taken) throw invalid('身份证重复了');
+}
+
 export function servedRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/users/servedUser/all', async () => {
     const rows = ctx.q('SELECT name, phone FROM contacts ORDER BY id').all() as { name: string; phone: string }[];
@@ -112,6 +118,8 @@ export function servedRoutes(app: FastifyInstance, ctx: Ctx): void {
       .transaction(() => {
         const count = (ctx.q('SELECT COUNT(*) AS n FROM served_persons WHERE member_id = ? AND deleted = 0').get(memberId) as { n: number }).n;
         if (count >= 50) throw invalid('服务对象最多添加50位');
+        // One served person per ID number; checked in the same transaction as the insert.
+        refuseTakenCertNumber(ctx, memberId, req.body.servedCertNumber);
         checkHourly(ctx, 'servedPersons', memberId);
         return ctx
           .q(
@@ -126,6 +134,7 @@ export function servedRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.put<{ Body: PersonBody }>('/users/servedUser', { schema: { body: obj({ ...personFields, servedId: idText }, [...personRequired, 'servedId']) } }, async (req) => {
     const memberId = memberOf(req);
     if (!req.body.servedName.trim()) throw invalid('请填写姓名');
+    refuseTakenCertNumber(ctx, memberId, req.body.servedCertNumber, Number(req.body.servedId));
     const r = ctx
       .q(
         'UPDATE served_persons SET name = ?, sex = ?, cert_number = ?, phone = ?, path = ?, detail = ?, center = ?, cert_front = ?, cert_back = ? WHERE id = ? AND member_id = ? AND deleted = 0',

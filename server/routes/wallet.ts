@@ -5,7 +5,7 @@ import { memberOf } from '../auth';
 import { ok } from '../envelope';
 import { createRechargeOrder } from '../payments';
 import { idText, obj, pageQuery } from '../schemas';
-import { fmtTime, page, paging, yuan } from '../util';
+import { fmtTime, fromChinaTime, page, paging, yuan } from '../util';
 
 export interface WalletLogRecord {
   walletLogId: number;
@@ -19,6 +19,7 @@ export interface WalletLogRecord {
 /**
  * The wallet screen names a day with the month counted from 0, so the text read as a calendar date is one
  * month earlier; month 0 is December of the year before. A day past the month's end is its last day.
+ * The day starts at midnight China time.
  */
 export function walletSince(text: string): number | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
@@ -30,8 +31,8 @@ export function walletSince(text: string): number | null {
     y -= 1;
     mo = 12;
   }
-  const last = new Date(y, mo, 0).getDate();
-  return new Date(y, mo - 1, Math.min(d, last)).getTime();
+  const last = new Date(Date.UTC(y, mo, 0)).getUTCDate();
+  return fromChinaTime(y, mo, Math.min(d, last));
 }
 
 export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {

@@ -3,10 +3,10 @@ import type { Ctx } from '../context';
 import { pic } from '../context';
 import { memberOf } from '../auth';
 import { invalid, notFound, ok, stateRefusal } from '../envelope';
-import { maybeFinishOrder } from '../orders-core';
+import { maybeFinishOrder, nextVisitPrice } from '../orders-core';
 import { findServed } from './served';
 import { flag01, idParams, idText, int, obj, pageQuery, str } from '../schemas';
-import { fmtTime, likeContains, page, paging, parsePresetTime, yuan } from '../util';
+import { chinaFields, fmtTime, fromChinaTime, likeContains, page, paging, parsePresetTime, yuan } from '../util';
 import { checkHourly } from '../write-limits';
 
 export const WORK_GROUPS = {
@@ -30,6 +30,8 @@ export interface WorkRow {
   hav_heat: number;
   hav_close_heat: number;
   hav_check: number;
+  consumable_text: string;
+  visit_returned: number;
   region_path: string;
   address_detail: string;
   served_name: string;
@@ -79,7 +81,7 @@ export function workRecord(w: WorkJoined, base: string) {
     caseImages: pics(base, w.case_images),
     nucleicReportImages: pics(base, w.nucleic_images),
     havConsumable: w.hav_consumable,
-    consumableDescription: w.consumable_description,
+    consumableDescription: w.consumable_text,
     havCheck: w.hav_check,
     havHeat: w.hav_heat,
     havCloseHeat: w.hav_close_heat,
@@ -112,10 +114,26 @@ function checkImageList(s: string | undefined, max: number): string {
   return list.join(',');
 }
 
-function futurePreset(ctx: Ctx, text: string): string {
+/** Days offered from tomorrow on; the app's date selector offers the same. */
+export const BOOKING_DAYS = 30;
+const FIRST_SLOT = 8 * 60 + 30;
+const LAST_SLOT = 18 * 60 + 30;
+const DAY_MS = 86400_000;
+
+/**
+ * A visit time the app's selectors offer: a half hour from 08:30 to 18:30 on one of the next
+ * BOOKING_DAYS days, China time. Same-day visits cannot be booked.
+ */
+function bookableTime(ctx: Ctx, text: string): string {
   const t = parsePresetTime(text);
   if (t == null) throw invalid('预约时间格式不正确');
   if (t <= ctx.now()) throw invalid('预约时间须晚于当前时间');
+  const at = chinaFields(t);
+  const minutes = at.hour * 60 + at.minute;
+  if (minutes < FIRST_SLOT || minutes > LAST_SLOT || minutes % 30 !== 0) throw invalid('预约时间须为08:30至18:30之间的整点或半点');
+  const today = chinaFields(ctx.now());
+  const days = Math.round(((fromChinaTime(at.year, at.month, at.day) ?? 0) - (fromChinaTime(today.year, today.month, today.day) ?? 0)) / DAY_MS);
+  if (days < 1 || days > BOOKING_DAYS) throw invalid(`只能预约明天起${BOOKING_DAYS}天内的时间`);
   return text;
 }
 
@@ -155,19 +173,36 @@ export function workRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const memberId = memberOf(req);
       const b = req.body;
-      const preset = futurePreset(ctx, b.presetTime);
       const caseImages = checkImageList(b.caseImages, 9);
       const nucleic = checkImageList(b.nucleicReportImages, 9);
       const workId = ctx.db
         .transaction(() => {
           const o = ctx.q('SELECT * FROM orders WHERE id = ? AND member_id = ?').get(Number(b.orderId), memberId) as
-            | { id: number; status: number; remain_count: number; refund_pending: number; payment_cents: number; total_count: number; check_flag: number }
+            | {
+                id: number;
+                status: number;
+                remain_count: number;
+                refund_pending: number;
+                payment_cents: number;
+                total_count: number;
+                check_flag: number;
+                consumable_id: number | null;
+                consumable_count: number;
+              }
             | undefined;
           if (!o) throw notFound('订单');
           if (o.status !== 1) throw stateRefusal('当前订单状态不能预约');
           if (o.refund_pending) throw stateRefusal('订单退款处理中，暂不能预约');
           const s = findServed(ctx, memberId, Number(b.servedId));
           if (!s) throw notFound('服务对象');
+          const preset = bookableTime(ctx, b.presetTime);
+          const price = nextVisitPrice(ctx, o);
+          // The form asks whether the member brings their own; the work order says what the nurse must bring.
+          const consumable =
+            o.consumable_id != null && o.consumable_count > 0 && b.havConsumable === '0'
+              ? (ctx.q('SELECT name, description FROM consumables WHERE id = ?').get(o.consumable_id) as { name: string; description: string } | undefined)
+              : undefined;
+          const consumableText = consumable ? `${consumable.name} x${o.consumable_count}${consumable.description ? `：${consumable.description}` : ''}` : '';
           checkHourly(ctx, 'bookings', memberId);
           // The guard in the WHERE clause is what keeps parallel bookings from overbooking.
           const taken = ctx.q('UPDATE orders SET remain_count = remain_count - 1 WHERE id = ? AND remain_count > 0').run(o.id);
@@ -177,19 +212,20 @@ export function workRoutes(app: FastifyInstance, ctx: Ctx): void {
             ctx
               .q(
                 `INSERT INTO works (order_id, member_id, served_id, status, work_price_cents, preset_time, remark, case_images, nucleic_images,
-                  hav_consumable, hav_heat, hav_close_heat, hav_check, region_path, address_detail, served_name, served_phone, created_at, updated_at)
-                 VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                  hav_consumable, consumable_text, hav_heat, hav_close_heat, hav_check, region_path, address_detail, served_name, served_phone, created_at, updated_at)
+                 VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
               )
               .run(
                 o.id,
                 memberId,
                 s.id,
-                Math.floor(o.payment_cents / o.total_count),
+                price,
                 preset,
                 (b.workRemark ?? '').trim(),
                 caseImages,
                 nucleic,
-                Number(b.havConsumable),
+                consumable ? 1 : 0,
+                consumableText,
                 Number(b.havHeat),
                 Number(b.havCloseHeat),
                 o.check_flag,
@@ -246,7 +282,7 @@ export function workRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const memberId = memberOf(req);
       const w = getOwnWork(ctx, memberId, req.params.workId);
-      const preset = futurePreset(ctx, req.body.presetTime);
+      const preset = bookableTime(ctx, req.body.presetTime);
       const r = ctx.q('UPDATE works SET preset_time = ?, updated_at = ? WHERE id = ? AND status = 0').run(preset, ctx.now(), w.id);
       if (r.changes !== 1) throw stateRefusal('当前状态不能修改预约时间');
       return ok(null, '修改成功');
@@ -258,7 +294,7 @@ export function workRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.db
       .transaction(() => {
         const w = getOwnWork(ctx, memberId, req.params.workId);
-        const r = ctx.q('UPDATE works SET status = 9, updated_at = ? WHERE id = ? AND status = 0').run(ctx.now(), w.id);
+        const r = ctx.q('UPDATE works SET status = 9, visit_returned = 1, updated_at = ? WHERE id = ? AND status = 0').run(ctx.now(), w.id);
         if (r.changes !== 1) throw stateRefusal('当前状态不能取消工单');
         ctx.q('UPDATE orders SET remain_count = remain_count + 1 WHERE id = ?').run(w.order_id);
       })

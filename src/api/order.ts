@@ -53,7 +53,7 @@ export function getOrderDetails(orderNo: string): Promise<RequestOutcome<OrderRe
   return sendRequest({ url: userUrl(`/user/order/${segment(orderNo)}`), method: 'GET', headers: FORM });
 }
 
-export function applyOrderRefund(body: { orderOn: string }): Promise<RequestOutcome> {
+export function applyOrderRefund(body: { orderOn: string; userRemark?: string }): Promise<RequestOutcome> {
   return sendRequest({ url: userUrl('/user/aftersaleOrder/orderRefund'), method: 'POST', headers: JSON_BODY, data: body });
 }
 

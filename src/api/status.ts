@@ -104,3 +104,17 @@ export function orderDetailsTitle(status: unknown): string {
 export function yesNoText(flag: unknown): string {
   return Number(flag) === 0 ? '不需要' : '需要';
 }
+
+/**
+ * What a paid order ("待使用") still offers. Booking and a refund both need a visit left and no refund
+ * waiting: the platform refuses them otherwise, after the member has filled the whole form.
+ */
+export function paidOrderOffers(o: { orderStatus?: unknown; remainCount?: unknown; refundPending?: unknown }): { book: boolean; refund: boolean; refundWaiting: boolean } {
+  const paid = Number(o.orderStatus) === 1;
+  const refundWaiting = paid && Number(o.refundPending ?? 0) === 1;
+  const open = paid && !refundWaiting && Number(o.remainCount ?? 0) > 0;
+  return { book: open, refund: open, refundWaiting };
+}
+
+/** The line that tells a member a refund waits for the platform. */
+export const REFUND_WAITING_TEXT = '退款处理中';

@@ -166,6 +166,10 @@ export interface OrderRecord {
   createTime: string;
   /** PAYMENT_TYPE */
   paymentType: string;
+  /** 1 while a refund of the order waits for the platform's decision. */
+  refundPending?: number;
+  /** What a refund of the order would give back now (`getOrderDetails` only). */
+  refundablePrice?: number;
   [extra: string]: unknown;
 }
 
@@ -277,6 +281,11 @@ export interface AftersaleWorkRecord {
   serviceName: string;
   applyRefundPrice: number;
   actualRefundPrice: number;
+  /** The order the entry concerns; null for a request tied to none. */
+  relatedOrderId?: number | null;
+  /** TERMINATE_REASON code, when one was given. */
+  terminateReason?: number | null;
+  userRemark?: string;
   [extra: string]: unknown;
 }
 

@@ -73,8 +73,9 @@ describe('adding a served person', () => {
     const m = await openAdd();
     await submit();
     await until(() => fieldErrors(m.wrapper).length > 0);
-    expect(fieldErrors(m.wrapper)).toEqual(['请填写患者姓名', '请填写身份证号', '请填写联系方式', '请填写详细地址']);
+    expect(fieldErrors(m.wrapper)).toEqual(['请填写患者姓名', '请选择性别', '请填写身份证号', '请填写联系方式', '请填写详细地址']);
 
+    await click(byText('.van-radio', '男'));
     await fill(m.wrapper, '身份证号', '42010219501315123X');
     await fill(m.wrapper, '联系方式', '12800000000');
     await submit();
@@ -112,7 +113,7 @@ describe('adding a served person', () => {
     expect(m.router.currentRoute.value.path).toBe('/served-person/add');
   });
 
-  test('back from the map: typed fields and the address are there, photos are not; adding sends the nine fields and clears the store', async () => {
+  test('back from the map: typed fields, photos and the address are there; adding sends the nine fields and clears the store', async () => {
     const pinia = createPinia();
     setActivePinia(pinia);
     const store = useCommonStore();
@@ -122,8 +123,8 @@ describe('adding a served person', () => {
       servedCertNumber: ID,
       servedUserPhone: '13800000000',
       servedDetail: '5楼',
-      servedCertFront: 'http://files.test/lost.png',
-      servedCertBack: 'http://files.test/lost2.png',
+      servedCertFront: 'http://files.test/front.png',
+      servedCertBack: 'http://files.test/back.png',
     };
     store.servedPersonAddress = { cityCode: '027', position: '114.305395,30.544286', details: '湖北省武汉市武昌区蛇山西山坡特1号黄鹤楼' };
 
@@ -133,8 +134,8 @@ describe('adding a served person', () => {
     expect(input('详细地址').value).toBe('5楼');
     expect(document.querySelector('.van-radio[aria-checked="true"]')?.textContent).toBe('女');
     expect(pageText()).toContain('湖北省武汉市武昌区蛇山西山坡特1号黄鹤楼');
-    expect(document.querySelector('img[alt^="身份证照片"]')).toBeNull();
-    expect(pageText()).toContain('点击拍摄/上传人像面');
+    expect(document.querySelector<HTMLImageElement>('img[alt="身份证照片-正面"]')?.src).toBe('http://files.test/front.png');
+    expect(document.querySelector<HTMLImageElement>('img[alt="身份证照片-反面"]')?.src).toBe('http://files.test/back.png');
 
     await submit();
     await untilPath(m.router, '/served-person');
@@ -142,8 +143,8 @@ describe('adding a served person', () => {
     expect(posts().map((r) => JSON.parse(r.body as string))).toEqual([
       {
         servedCenter: '114.305395,30.544286',
-        servedCertBack: '',
-        servedCertFront: '',
+        servedCertBack: 'http://files.test/back.png',
+        servedCertFront: 'http://files.test/front.png',
         servedCertNumber: ID,
         servedDetail: '5楼',
         servedName: '王芳',
@@ -156,7 +157,7 @@ describe('adding a served person', () => {
     expect(store.servedPersonAddress.position).toBe('');
   });
 
-  test('"选择地址" parks the form with its photos and opens the selector at the city when no point is known', async () => {
+  test('"选择地址" parks the form with its photos; with no point known the selector gets none and finds the device itself', async () => {
     takePhoto.mockResolvedValue({ dataUrl: PNG });
     const m = await openAdd('/served-person/add?prev=/served-person');
     await fillPerson(m);
@@ -174,8 +175,8 @@ describe('adding a served person', () => {
       servedCertFront: '',
       servedCertBack: 'http://files.test/new.png',
     });
-    // the first corner of the city's rectangle
-    expect(m.router.currentRoute.value.query).toEqual({ pos: '113.702281,29.969077', redirect: '/served-person/add?sid=' });
+    // No corner of the city's rectangle posing as the person's point: the device position is looked for.
+    expect(m.router.currentRoute.value.query).toEqual({ pos: '', redirect: '/served-person/add?sid=&prev=/served-person' });
   });
 
   test('a point already known is kept as the selector\'s starting point', async () => {
@@ -186,6 +187,9 @@ describe('adding a served person', () => {
     await click(document.querySelector('[data-test="choose-address"]'));
     await untilPath(m.router, '/served-person/map-selector');
     expect(m.router.currentRoute.value.query).toEqual({ pos: '114.3,30.5', redirect: '/served-person/add?sid=3' });
+    await until(() => !!document.querySelector('.tvm-offline-map'));
+    // Opened on that point, not at the city's south-west corner.
+    expect(document.querySelector('.tvm-offline-marker')).not.toBeNull();
   });
 
   test('without the map service "选择地址" still opens the selector, which says so', async () => {
@@ -197,17 +201,73 @@ describe('adding a served person', () => {
     await until(() => pageText().includes('地图服务暂不可用'));
   });
 
+  test('three Enters in a field send one request', async () => {
+    fake.on('GET', '/users/servedUser/list', { ...fake.ok(listed), delay: 60 });
+    fake.on('POST', '/users/servedUser', { ...fake.ok(21), delay: 60 });
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    useCommonStore().servedPersonAddress = { cityCode: '027', position: '114.3,30.5', details: '黄鹤楼' };
+    const m = await mountScreen('/served-person/add?prev=/served-person', () => !!input('患者姓名'), pinia);
+    await fillPerson(m);
+    const form = input('详细地址').form!;
+    for (let i = 0; i < 3; i++) form.dispatchEvent(new Event('submit', { cancelable: true }));
+    await untilPath(m.router, '/served-person');
+    expect(posts()).toHaveLength(1);
+  });
+
+  test('a lower-case "x" of a listed number is refused as a duplicate', async () => {
+    fake.on('GET', '/users/servedUser/list', fake.ok([{ servedId: 5, servedName: '王芳', servedSex: 0, servedCertNumber: ID }]));
+    const m = await openAdd();
+    await fillPerson(m, ID.toLowerCase());
+    await submit();
+    await until(() => pageText().includes('身份证重复了'));
+    expect(pageText()).toContain('身份证重复了');
+    expect(posts()).toEqual([]);
+  });
+
+  test.each([
+    ['联系方式', '138 0013 8000', '13800138000'],
+    ['联系方式', '+86 138-0013-8000', '86138001380'],
+    ['身份证号', '4201 0219 5006 1512 3x', '42010219500615123X'],
+    ['身份证号', '420102 19500615 123X 99', '42010219500615123X'],
+  ])('a number pasted into %s as "%s" keeps its characters: %s', async (field, pasted, kept) => {
+    const m = await openAdd();
+    await fill(m.wrapper, field, pasted);
+    expect(input(field).value).toBe(kept);
+    expect(input(field).maxLength).toBe(-1);
+  });
+
+  test('in the picker\'s role the form keeps its return path through the map and lands back in the picker', async () => {
+    const picker = '/served-person?prev=' + encodeURIComponent('/service-details?serviceId=3');
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    const m = await mountScreen('/served-person/add?prev=' + encodeURIComponent(picker), () => !!input('患者姓名'), pinia);
+    await fillPerson(m);
+    await click(document.querySelector('[data-test="choose-address"]'));
+    await untilPath(m.router, '/served-person/map-selector');
+    const store = useCommonStore(pinia);
+    store.servedPersonAddress = { cityCode: '027', position: '114.305395,30.544286', details: '黄鹤楼' };
+    await click(byText('button', '确定'));
+    await untilPath(m.router, '/served-person/add');
+    expect(m.router.currentRoute.value.query).toMatchObject({ prev: picker, lnglat: '114.305395,30.544286', p: '黄鹤楼', sid: '0' });
+    await until(() => input('患者姓名')?.value === '王芳');
+    await submit();
+    await untilPath(m.router, '/served-person');
+    expect(m.router.currentRoute.value.query).toEqual({ prev: '/service-details?serviceId=3', l: 'refresh' });
+  });
+
   test.each([
     ['/served-person/add?prev=/served-person', '/served-person'],
-    // after a visit to the map the route carries no prev
     ['/served-person/add?sid=0&lnglat=1,2&p=x', '/portal/personal-center'],
+    ['/served-person/add?sid=0&prev=%2Fserved-person%3Fprev%3D%252Fbooking&lnglat=1,2&p=x', '/served-person?prev=/booking'],
     ['/served-person/add?prev=' + encodeURIComponent('https://evil.test/'), '/portal/personal-center'],
   ])('back from %s leads to %s and clears the store', async (path, target) => {
     const m = await openAdd(path);
     const store = useCommonStore(m.pinia);
     store.servedPerson.servedName = '王芳';
     await click(document.querySelector('.van-nav-bar__left'));
-    await untilPath(m.router, target);
+    await until(() => m.router.currentRoute.value.path !== '/served-person/add');
+    expect(m.router.currentRoute.value.fullPath).toBe(target);
     expect(store.servedPerson.servedName).toBe('');
   });
 });
@@ -298,31 +358,47 @@ describe('editing a served person', () => {
     expect(paths.indexOf('GET /users/servedUser/list')).toBeGreaterThan(paths.indexOf('PUT /users/servedUser'));
   });
 
-  test('"选择地址" parks the form without photos and opens the selector at the record\'s point', async () => {
+  test('"选择地址" parks the form with a photo just taken and opens the selector at the record\'s point', async () => {
+    takePhoto.mockResolvedValue({ dataUrl: PNG });
     const m = await openEdit();
     await fill(m.wrapper, '详细地址', '新门牌');
+    await click(document.querySelector('[data-test="id-back"]'));
+    await until(() => !!document.querySelector('img[alt="身份证照片-反面"]'));
     await click(document.querySelector('[data-test="choose-address"]'));
     await untilPath(m.router, '/served-person/map-selector');
     expect(m.router.currentRoute.value.query).toEqual({ pos: record.servedCenter, redirect: '/served-person/edit?sid=9' });
     const parked = useCommonStore(m.pinia).servedPerson;
-    expect(parked).toMatchObject({ servedName: '李建国', servedSex: '1', servedPath: record.servedPath, servedDetail: '新门牌' });
-    expect(parked.servedCertFront).toBe('');
+    expect(parked).toMatchObject({
+      servedName: '李建国',
+      servedSex: '1',
+      servedPath: record.servedPath,
+      servedDetail: '新门牌',
+      servedCertFront: record.servedCertFront,
+      servedCertBack: 'http://files.test/new.png',
+    });
   });
 
   test('back from the map, the picked address and the detail typed before replace the loaded ones', async () => {
     const pinia = createPinia();
     setActivePinia(pinia);
     const store = useCommonStore();
-    store.servedPerson = { ...store.servedPerson, servedDetail: '新门牌' };
+    store.servedPerson = { ...store.servedPerson, servedDetail: '新门牌', servedCertBack: 'http://files.test/new.png' };
     store.servedPersonAddress = { cityCode: '027', position: '114.305395,30.544286', details: '黄鹤楼' };
     const path = '/served-person/edit?lnglat=114.305395,30.544286&p=' + encodeURIComponent('湖北省武汉市武昌区黄鹤楼') + '&sid=9';
     const m = await mountScreen(path, () => input('患者姓名')?.value === '李建国', pinia);
     expect(pageText()).toContain('湖北省武汉市武昌区黄鹤楼');
     expect(input('详细地址').value).toBe('新门牌');
+    expect(document.querySelector<HTMLImageElement>('img[alt="身份证照片-反面"]')?.src).toBe('http://files.test/new.png');
     await submit();
     await untilPath(m.router, '/served-person');
     const [put] = fake.requests.filter((r) => r.method === 'PUT').map((r) => JSON.parse(r.body as string));
-    expect(put).toMatchObject({ servedCenter: '114.305395,30.544286', servedPath: '湖北省武汉市武昌区黄鹤楼', servedDetail: '新门牌' });
+    expect(put).toMatchObject({
+      servedCenter: '114.305395,30.544286',
+      servedPath: '湖北省武汉市武昌区黄鹤楼',
+      servedDetail: '新门牌',
+      servedCertFront: record.servedCertFront,
+      servedCertBack: 'http://files.test/new.png',
+    });
     expect(store.servedPersonAddress.position).toBe('');
   });
 

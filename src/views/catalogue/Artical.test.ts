@@ -66,9 +66,10 @@ describe('article screen', () => {
   test('a failed load leaves the panel empty', async () => {
     http.on('GET', '/user/article/41', http.fail('文章不存在', 404));
     await open('/artical?articleId=41');
+    // The notice marks the end of the failed request; on a busy machine it can come after the mount settles.
+    await vi.waitFor(() => expect(notices.map((n) => n.message)).toContain('文章不存在'));
     expect(document.querySelector('.tvm-article__title')?.textContent).toBe('');
     expect(document.querySelector('.tvm-article__image')).toBeNull();
-    expect(notices.map((n) => n.message)).toContain('文章不存在');
   });
 
   test.each([

@@ -62,7 +62,7 @@ afterEach(async () => {
 });
 
 describe('after-sale list', () => {
-  test('25 entries: 10, then 20 and 25 by growing the page size on page 1, then the end; a refresh keeps the size', async () => {
+  test('25 entries: pages of 10 one after the other, then the end; a refresh reads again what is shown', async () => {
     serve(Array.from({ length: 25 }, (_, i) => entry(i + 1)));
     await open();
     expect(document.querySelector('.van-nav-bar__title')?.textContent).toBe('我的售后');
@@ -72,21 +72,43 @@ describe('after-sale list', () => {
     expect(cards()).toHaveLength(20);
     await askForMore(3);
     expect(cards()).toHaveLength(25);
-    expect(asked()).toEqual(['?pageNum=1&pageSize=10', '?pageNum=1&pageSize=20', '?pageNum=1&pageSize=30']);
+    expect(asked()).toEqual(['?pageNum=1&pageSize=10', '?pageNum=2&pageSize=10', '?pageNum=3&pageSize=10']);
     expect(finishedShown()).toBe(true);
 
     wrapper.findComponent(PullRefresh).vm.$emit('refresh');
-    await until(() => asked().length === 4, 3000);
-    expect(asked()[3]).toBe('?pageNum=1&pageSize=30');
-    expect(pageText()).toContain('刷新成功');
+    await until(() => asked().length === 4 && pageText().includes('刷新成功'), 3000);
+    expect(asked()[3]).toBe('?pageNum=1&pageSize=25');
     expect(cards()).toHaveLength(25);
   }, 10000);
 
-  test('no entries: only "没有更多了"', async () => {
-    serve([]);
+  test('more than 100 entries: every one is reached, and no request asks for more than 100', async () => {
+    serve(Array.from({ length: 112 }, (_, i) => entry(i + 1)));
     await open();
-    expect(cards()).toHaveLength(0);
+    for (let n = 2; n <= 12; n += 1) await askForMore(n);
+    expect(cards()).toHaveLength(112);
+    expect(cards()[111].textContent).toContain('售后112');
     expect(finishedShown()).toBe(true);
+    wrapper.findComponent(PullRefresh).vm.$emit('refresh');
+    await until(() => asked().length === 14 && pageText().includes('刷新成功'), 4000);
+    expect(asked().slice(12)).toEqual(['?pageNum=1&pageSize=100', '?pageNum=2&pageSize=100']);
+    expect(cards()).toHaveLength(112);
+    expect(pageText()).not.toContain('加载失败');
+    expect(Math.max(...asked().map((q) => Number(new URLSearchParams(q).get('pageSize'))))).toBeLessThanOrEqual(100);
+  }, 30000);
+
+  test('a request tied to no order shows its reason, our own picture and no ¥0', async () => {
+    serve([
+      { orderId: 7, relatedOrderId: null, categoryName: '售后服务', status: 0, serviceImage: '', serviceName: '售后申请', applyRefundPrice: 0, actualRefundPrice: null, terminateReason: 3, userRemark: '护士态度不好' },
+      { orderId: 8, relatedOrderId: null, categoryName: '售后服务', status: 1, serviceImage: '', serviceName: '售后申请', applyRefundPrice: 0, actualRefundPrice: null, terminateReason: 1, userRemark: '' },
+    ] as never);
+    await open();
+    const [a, b] = cards();
+    expect(a.querySelector('.tvm-aftersale-card__name')?.textContent).toBe('售后申请');
+    expect(a.querySelector('.tvm-aftersale-card__reason')?.textContent).toBe('其他：护士态度不好');
+    expect(b.querySelector('.tvm-aftersale-card__reason')?.textContent).toBe('护士迟到时间久');
+    expect(a.querySelector('.tvm-aftersale-card__amount')).toBeNull();
+    expect(pageText()).not.toContain('￥ 0');
+    expect(a.querySelector<HTMLImageElement>('.tvm-aftersale-card__picture')?.getAttribute('src')).toMatch(/svg/);
   });
 
   test('status text and amount per status', async () => {
@@ -99,9 +121,9 @@ describe('after-sale list', () => {
       c.querySelector('.tvm-aftersale-card__amount')?.textContent ?? null,
     ]);
     expect(seen).toEqual([
-      ['居家护理', '申请中', '售后1 × 1', '￥ 81'],
-      ['居家护理', '已拒绝', '售后2 × 1', '￥ 82'],
-      ['居家护理', '已退款', '售后3 × 1', '￥ 53'],
+      ['居家护理', '申请中', '售后1 × 1', '￥ 81.00'],
+      ['居家护理', '已拒绝', '售后2 × 1', '￥ 82.00'],
+      ['居家护理', '已退款', '售后3 × 1', '￥ 53.00'],
       ['居家护理', '已退款', '售后4 × 1', null],
     ]);
   });
@@ -123,7 +145,7 @@ describe('after-sale list', () => {
     // the tap clears the error; the kit then asks again once the end is in view (no viewport here)
     await click(document.querySelector('.van-list__error-text'));
     await askForMore(3);
-    expect(asked()[2]).toBe('?pageNum=1&pageSize=20');
+    expect(asked()[2]).toBe('?pageNum=2&pageSize=10');
     expect(cards()).toHaveLength(15);
     expect(finishedShown()).toBe(true);
   }, 10000);

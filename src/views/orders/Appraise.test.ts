@@ -71,5 +71,41 @@ describe('appraisal screen', () => {
     expect(router.currentRoute.value.path).toBe('/appraise');
     expect(stars('.tvm-appraise__nurse-star')).toBe(2);
   });
-});
 
+  test('a refused appraisal never traps the member: stay and retry, or leave without it', async () => {
+    let answer = fake.fail('请求参数错误');
+    fake.on('POST', '/user/evaluation', () => answer);
+    const { router } = await open(path, '.tvm-appraise');
+    await click(document.querySelectorAll('.tvm-appraise__nurse-star .van-rate__item')[4]);
+    await click(document.querySelectorAll('.tvm-appraise__service-star .van-rate__item')[4]);
+    await click(document.querySelector('.van-nav-bar__left'));
+    await until(() => !!byText('.van-dialog__cancel', '留下重试'));
+    expect(pageText()).toContain('评价没有提交成功，是否放弃本次评价并返回？');
+    await click(byText('.van-dialog__cancel', '留下重试'));
+    expect(router.currentRoute.value.path).toBe('/appraise');
+
+    await click(document.querySelector('.van-nav-bar__left'));
+    await until(() => fake.requests.filter((r) => r.method === 'POST').length === 2 && !!byText('.van-dialog__confirm', '放弃并返回'));
+    await click(byText('.van-dialog__confirm', '放弃并返回'));
+    await untilPath(router, '/service-completed');
+    expect(router.currentRoute.value.query).toEqual({ orderId: '41' });
+    answer = fake.ok(null);
+  });
+
+  test('the comment shows its limit and stops at 500 characters; a double tap on the way back sends once', async () => {
+    fake.on('POST', '/user/evaluation', { ...fake.ok(null), delay: 60 });
+    fake.on('GET', '/user/evaluation/41', fake.ok({ nurseStar: 5, serviceStar: 5, wokrEvaluationRemark: '' }));
+    const { router } = await open(path, '.tvm-appraise');
+    const box = document.querySelector<HTMLTextAreaElement>('.tvm-appraise__remark textarea')!;
+    await typeInto(box, '好'.repeat(520));
+    expect(box.value).toHaveLength(500);
+    expect(document.querySelector('.tvm-appraise__remark .van-field__word-limit')?.textContent).toBe('500/500');
+    await click(document.querySelectorAll('.tvm-appraise__nurse-star .van-rate__item')[4]);
+    await click(document.querySelectorAll('.tvm-appraise__service-star .van-rate__item')[4]);
+    const back = document.querySelector<HTMLElement>('.van-nav-bar__left')!;
+    back.click();
+    back.click();
+    await untilPath(router, '/service-completed');
+    expect(fake.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+});

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { click, mountScreen, unmountAll, until, untilPath } from '@/test-utils/screen';
+import { click, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
+import { settle } from '@/test-utils/mount';
 import { openStorage, saveItem } from '@/store/storage';
 import { finishedWork } from './fixtures';
 
@@ -38,10 +39,19 @@ describe('detection result', () => {
     await untilPath(router, '/orders');
   });
 
-  test('no check pictures give no cards', async () => {
+  test('no check pictures give no cards, and the screen says the result is not there yet', async () => {
     fake.on('GET', '/user/work/41', fake.ok({ ...work, checkImages: '' }));
     await open('/orders/detection-result?workId=41', '.tvm-detect');
-    await until(() => fake.requests.length === 1);
+    await until(() => pageText().includes('暂无检测结果'));
     expect(document.querySelectorAll('.tvm-detect__card')).toHaveLength(0);
+    expect(pageText()).toContain('暂无检测结果，平台上传后可在这里查看');
+  });
+
+  test('a failed read does not claim there is no result', async () => {
+    fake.on('GET', '/user/work/41', fake.fail('服务繁忙'));
+    await open('/orders/detection-result?workId=41', '.tvm-detect');
+    await until(() => fake.requests.length === 1);
+    await settle(2);
+    expect(pageText()).not.toContain('暂无检测结果');
   });
 });

@@ -54,7 +54,7 @@ describe('order details', () => {
     expect(pageText()).toContain('已购买，等待使用');
     expect(document.querySelector('.tvm-order-details__status')?.textContent).toBe('待使用');
     expect(pageText()).toContain('x2');
-    expect([cell('服务费'), cell('耗材费 x1'), cell('检验费'), cell('合计')]).toEqual(['¥200', '3', '¥30.5', ' ¥230.5']);
+    expect([cell('服务费'), cell('耗材费 x1'), cell('检验费'), cell('合计')]).toEqual(['¥200.00', '3', '¥30.50', ' ¥230.50']);
     expect([cell('服务地址'), cell('被服务人')]).toEqual(['湖北省武汉市洪山区 珞喻路 1 号', '王阿姨']);
     expect([cell('订单号码'), cell('下单时间'), cell('支付方式')]).toEqual(['NO88', '2026-12-20 10:00:00', '钱包']);
     // opened from the list: booking only, no refund
@@ -72,6 +72,17 @@ describe('order details', () => {
     expect(document.querySelector('.tvm-order-details__status')?.textContent).toBe(status);
     expect(buttons()).toEqual(shown);
     expect(pageText().includes('已购买，等待使用')).toBe(bar === '待使用');
+  });
+
+  test.each([
+    ['a refund waiting', { refundPending: 1, remainCount: 3 }, '&isSubmit=1', true],
+    ['no visit left to book', { remainCount: 0 }, '&isSubmit=1', false],
+  ])('a paid order with %s offers neither booking nor refund', async (_case, more, extra, waiting) => {
+    fake.on('GET', '/user/order/NO88', fake.ok(order({ orderStatus: 1, ...more })));
+    await open(`orderId=NO88${extra}`);
+    expect(buttons()).toEqual([]);
+    expect(!!document.querySelector('[data-test="refund-waiting"]')).toBe(waiting);
+    if (waiting) expect(pageText()).toContain('退款处理中，暂不能预约');
   });
 
   test('an unknown payment type shows empty text; a failed read leaves everything empty', async () => {

@@ -189,7 +189,7 @@ describe('orders list: order items', () => {
     expect(paid.querySelector('.tvm-order-card__status')?.textContent).toBe('待使用');
     expect(paid.textContent).toContain('剩余次数: 3');
     expect(paid.textContent).toContain('x1');
-    expect(paid.textContent).toContain('¥99.5');
+    expect(paid.textContent).toContain('¥99.50');
     expect(buttonsOf(paid)).toEqual(['退款', '去预约']);
     await click(byText('.van-tab', '待付款'));
     await until(() => cards().length === 1 && !!cardOf('订单服务2'));
@@ -197,6 +197,19 @@ describe('orders list: order items', () => {
     expect(unpaid.querySelector('.tvm-order-card__status')?.textContent).toBe('订单已提交');
     expect(unpaid.textContent).not.toContain('剩余次数');
     expect(buttonsOf(unpaid)).toEqual(['去支付']);
+  });
+
+  test('a paid order with a refund waiting says so and offers nothing; one with no visit left offers no booking or refund', async () => {
+    fake.on('GET', /^\/user\/order\/list\/1$/, fake.ok({ records: [order(1, 1, { refundPending: 1 }), order(3, 1, { remainCount: 0 }), order(4, 1)], pages: 1 }));
+    await open('/orders?t=待使用');
+    const waiting = cardOf('订单服务1');
+    expect(waiting.querySelector('[data-test="refund-waiting"]')?.textContent).toBe('退款处理中');
+    expect(buttonsOf(waiting)).toEqual([]);
+    const used = cardOf('订单服务3');
+    expect(used.textContent).toContain('剩余次数: 0');
+    expect(buttonsOf(used)).toEqual([]);
+    expect(used.querySelector('[data-test="refund-waiting"]')).toBeNull();
+    expect(buttonsOf(cardOf('订单服务4'))).toEqual(['退款', '去预约']);
   });
 
   test.each([

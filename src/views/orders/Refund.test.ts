@@ -33,7 +33,7 @@ describe('refund reason screen', () => {
     fake.on('POST', '/user/aftersaleOrder', fake.ok(null));
     const { router } = await open('/refund?orderNo=N9&prev=/x');
     expect(document.querySelector('.tvm-refund__head')?.textContent).toBe('居家护理套餐待使用');
-    expect(document.querySelector('.tvm-refund__item')?.textContent).toBe('标准套餐x8¥295');
+    expect(document.querySelector('.tvm-refund__item')?.textContent).toBe('标准套餐x8¥295.00');
     await click(byText('.van-button', '提交'));
     expect(pageText()).toContain('请选择终止原因');
     await click(document.querySelectorAll('.tvm-reason__row .van-radio')[1]);
@@ -42,6 +42,9 @@ describe('refund reason screen', () => {
     await until(() => pageText().includes('提交成功'));
     expect(body('/user/aftersaleOrder')).toEqual({ userRemark: '护士总迟到', terminateReason: '1', orderNo: 'N9' });
     expect(router.currentRoute.value.path).toBe('/refund');
+    // Sent once: the screen stays, and a second tap would ask the same refund again.
+    await click(byText('.van-button', '已提交'));
+    expect(fake.requests.filter((r) => r.path === '/user/aftersaleOrder')).toHaveLength(1);
     await click(document.querySelector('.van-nav-bar__left'));
     await untilPath(router, '/orders');
     expect(router.currentRoute.value.query).toEqual({ isSubmit: 'true' });

@@ -31,7 +31,7 @@ describe('waiting screen', () => {
     expect(fake.requests[0].path).toBe('/user/work/41');
     expect(pageText()).toContain('已购买，等待使用');
     expect(document.querySelector('.tvm-task__head')?.textContent).toBe('上门打针待接单');
-    expect(document.querySelector('.tvm-task__side')?.textContent).toBe('x1¥128.5');
+    expect(document.querySelector('.tvm-task__side')?.textContent).toBe('x1¥128.50');
     expect(document.querySelector('.tvm-task__preset')?.textContent).toBe('预约时间：2027-01-05 14:30');
     expect(rows()).toEqual([
       '耗材 需要', '检验 不需要', '服务地址 湖北省武汉市洪山区 珞喻路 1037 号', '被服务人 张秀兰 13700000000',

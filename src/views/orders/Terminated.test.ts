@@ -66,5 +66,20 @@ describe('stopping a service', () => {
     expect(router.currentRoute.value.path).toBe('/terminated');
     expect(document.querySelector('.van-radio[aria-checked="true"]')?.closest('.tvm-reason__row')?.textContent).toContain('服务质量不行');
   });
-});
 
+  test('a double tap stops once, the remark stops at 500 characters, and a screen left before its move stays left', async () => {
+    fake.on('POST', '/user/work/stopWorkServer', { ...fake.ok(null), delay: 40 });
+    const { router } = await open('/terminated?workId=41&price=128.5');
+    await click(document.querySelectorAll('.tvm-reason__row .van-radio')[0]);
+    await typeRemark('久'.repeat(501));
+    expect(document.querySelector<HTMLTextAreaElement>('.tvm-reason__remark textarea')?.value).toHaveLength(500);
+    const submit = byText('.van-button', '提交') as HTMLElement;
+    submit.click();
+    submit.click();
+    await until(() => pageText().includes('提交成功'));
+    expect(fake.requests.filter((r) => r.path === '/user/work/stopWorkServer')).toHaveLength(1);
+    await router.replace('/message-center');
+    await new Promise((r) => setTimeout(r, 600));
+    expect(router.currentRoute.value.path).toBe('/message-center');
+  });
+});

@@ -15,5 +15,5 @@ export const finishedWork: WorkRecord = {
 
 export const paidOrder: Partial<OrderRecord> = {
   orderId: 9, orderNo: 'N9', orderStatus: 1, serviceName: '居家护理套餐', serviceImage: 'http://files.test/s.png', skuName: '标准套餐',
-  totalCount: 8, remainCount: 5, payment: 295,
+  totalCount: 8, remainCount: 5, payment: 295, refundablePrice: 184.38,
 };

@@ -39,7 +39,7 @@ describe('invoice history', () => {
     expect(cards().map((c) => c.querySelector('.tvm-invoice-history__status')?.textContent?.trim())).toEqual(['已开票', '开票中', '开票中']);
     expect(cards()[0]?.textContent).toContain('2026-12-20 10:00:00');
     expect(cards()[0]?.textContent).toContain('电子发票');
-    expect(cards()[0]?.textContent).toContain('￥129.9');
+    expect(cards()[0]?.textContent).toContain('￥129.90');
     await click(cards()[1]?.querySelector('.tvm-invoice-history__status'));
     await untilPath(router, '/manage-invoices/details');
     expect(router.currentRoute.value.query).toEqual({ invoiceId: '2' });
@@ -64,7 +64,7 @@ describe('invoice details', () => {
     expect(['发票抬头', '税号', '发票金额', '申请日期', '电子邮箱'].map((l) => fieldValue(l)?.value)).toEqual([
       '武汉某某科技有限公司',
       '91420100MA4K',
-      '129.9',
+      '129.90',
       '2026-12-20 10:00:00',
       'a@b.test',
     ]);

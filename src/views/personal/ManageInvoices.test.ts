@@ -33,7 +33,7 @@ describe('invoice order choice', () => {
     await open();
     expect(fake.requests[0]?.path).toBe('/user/order/list/status?invoiceStatus=0&orderStatus=2');
     const first = document.querySelector('[data-test="order"]')?.textContent ?? '';
-    for (const t of ['订单号:N11', '项目名称: 居家护理', ' 完成时间:2026-12-01 10:00', '￥99.9']) expect(first).toContain(t);
+    for (const t of ['订单号:N11', '项目名称: 居家护理', ' 完成时间:2026-12-01 10:00', '￥99.90']) expect(first).toContain(t);
     expect(count()).toBe('0项服务');
     expect(total()).toBe('共0.00元');
   });

@@ -121,6 +121,15 @@ describe('personal center', () => {
     expect(Date.now() - failedAt).toBeLessThan(2500);
   });
 
+  test('a member who has left before that second is not moved to the log-in screen', async () => {
+    fake.on('GET', '/users/member/info', fake.fail('用户信息获取失败'));
+    const { router } = await open();
+    await until(() => pageText().includes('用户信息获取失败'));
+    await router.replace('/message-center');
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(router.currentRoute.value.path).toBe('/message-center');
+  });
+
   test('a "mode=refresh" query fetches the member again, and only the member', async () => {
     const { router } = await open();
     await until(() => fake.requests.length === 3);

@@ -53,7 +53,7 @@ afterEach(async () => {
 });
 
 describe('problem feedback', () => {
-  test('of three pictures the second fails: the others are sent, in the order their uploads finished', async () => {
+  test('of three pictures the second fails: it must go before sending; the others are sent, in the order their uploads finished', async () => {
     const { release } = serveUploads({ 'a.png': 120, 'b.png': 10, 'c.png': 30 }, ['b.png'], true);
     const { router } = await open();
     await choose(picture('a.png'), picture('b.png'), picture('c.png'));
@@ -69,6 +69,10 @@ describe('problem feedback', () => {
     const sent = fake.requests.filter((r) => r.path === UPLOAD).map((r) => ((r.body as FormData).get('file') as File).name);
     expect(sent.sort()).toEqual(['a.png', 'b.png', 'c.png']);
     await typeInto(document.querySelector<HTMLTextAreaElement>('.tvm-feedback textarea'), '护士迟到了');
+    await click(byText('.van-button', '提交'));
+    expect(pageText()).toContain('有图片上传失败，请删除后重新上传');
+    expect(feedbackBodies()).toEqual([]);
+    await click(document.querySelectorAll('.van-uploader__preview-delete')[1]);
     await click(byText('.van-button', '提交'));
     await untilPath(router, '/portal/personal-center');
     expect(router.currentRoute.value.query).toEqual({ l: 'refresh' });
@@ -86,24 +90,57 @@ describe('problem feedback', () => {
     await click(document.querySelectorAll('.van-uploader__preview-delete')[1]);
     expect(hint()).toBe('补充描述和凭证（3/4）');
     expect(uploadOffered()).toBe(true);
+    await typeInto(document.querySelector<HTMLTextAreaElement>('.tvm-feedback textarea'), '图片见附件');
     await click(byText('.van-button', '提交'));
     await until(() => feedbackBodies().length === 1);
     // the three left, in the order their uploads were answered
     const left = answered.filter((name) => name !== 'b.png');
     expect(left.sort()).toEqual(['a.png', 'c.png', 'd.png']);
-    expect(feedbackBodies()[0]).toEqual({ content: '', images: answered.filter((name) => name !== 'b.png').map((name) => `http://files.test/${name}`).join(',') });
+    expect(feedbackBodies()[0]).toEqual({ content: '图片见附件', images: answered.filter((name) => name !== 'b.png').map((name) => `http://files.test/${name}`).join(',') });
   });
 
-  test('"提交" reacts to its first tap only, also after a failure', async () => {
-    fake.on('POST', '/user/feedback', { ...fake.fail('请填写反馈内容'), delay: 50 });
+  test('an empty text is named before anything is sent; a double tap sends once; a failure frees "提交" again', async () => {
+    fake.on('POST', '/user/feedback', { ...fake.fail('服务繁忙'), delay: 50 });
     const { router } = await open();
     await click(byText('.van-button', '提交'));
+    expect(pageText()).toContain('请填写反馈内容');
+    await typeInto(document.querySelector<HTMLTextAreaElement>('.tvm-feedback textarea'), '   ');
     await click(byText('.van-button', '提交'));
-    await until(() => pageText().includes('请填写反馈内容'));
+    expect(feedbackBodies()).toEqual([]);
+
+    await typeInto(document.querySelector<HTMLTextAreaElement>('.tvm-feedback textarea'), '预约页面打不开');
+    const submit = byText('.van-button', '提交');
+    await click(submit);
+    await click(submit);
+    await until(() => pageText().includes('服务繁忙'));
+    expect(feedbackBodies()).toHaveLength(1);
+    fake.on('POST', '/user/feedback', fake.ok(null));
+    await click(submit);
+    await untilPath(router, '/portal/personal-center');
+    expect(feedbackBodies()).toHaveLength(2);
+  });
+
+  test('a picture still uploading holds "提交" back with a word, and nothing is dropped', async () => {
+    const { release } = serveUploads({}, [], true);
+    const { router } = await open();
+    await typeInto(document.querySelector<HTMLTextAreaElement>('.tvm-feedback textarea'), '见图');
+    await choose(picture('a.png'));
     await click(byText('.van-button', '提交'));
-    await settle();
-    expect(feedbackBodies()).toEqual([{ content: '', images: '' }]);
-    expect(router.currentRoute.value.path).toBe('/problem-feedback');
+    expect(pageText()).toContain('图片上传中，请稍后提交');
+    expect(feedbackBodies()).toEqual([]);
+    release();
+    await until(() => states().every((st) => st === ''));
+    await click(byText('.van-button', '提交'));
+    await untilPath(router, '/portal/personal-center');
+    expect(feedbackBodies()).toEqual([{ content: '见图', images: 'http://files.test/a.png' }]);
+  });
+
+  test('the text shows its limit and stops at 2000 characters', async () => {
+    await open();
+    const box = document.querySelector<HTMLTextAreaElement>('.tvm-feedback textarea')!;
+    await typeInto(box, '长'.repeat(2100));
+    expect(box.value).toHaveLength(2000);
+    expect(document.querySelector('.tvm-feedback .van-field__word-limit')?.textContent).toBe('2000/2000');
   });
 
   test.each([

@@ -37,6 +37,7 @@ beforeEach(async () => {
   fake.on('GET', '/user/wallet/activity/list', fake.ok(activities));
   fake.on('POST', '/user/wallet/order', () => fake.ok(`R${(serial += 1)}`));
   fake.on('GET', CASHIER, fake.ok('alipay-order'));
+  fake.on('GET', '/users/servedUser/all', fake.ok([{ customerName: '客服小周', customerPhone: '400-000-1234' }]));
   pay.mockReset();
 });
 afterEach(async () => {
@@ -48,8 +49,26 @@ describe('recharge', () => {
   test('shows the balance and one tile per activity, the bonus only where there is one; the first is chosen', async () => {
     await open();
     expect(document.querySelector('[data-test="balance"]')?.textContent).toBe('56.80');
-    expect(tiles().map((t) => t.textContent?.trim())).toEqual(['¥100', '¥200送20']);
+    expect(tiles().map((t) => t.textContent?.trim())).toEqual(['¥100.00', '¥200.00送20.00']);
     expect(tiles()[0]?.classList).toContain('tvm-recharge__tile--chosen');
+  });
+
+  test('the rules give the platform\'s customer-service number', async () => {
+    await open();
+    await until(() => pageText().includes('400-000-1234'));
+    expect(document.querySelector('[data-test="service-phone"]')?.textContent).toBe('1、支付遇到问题可以拨打人工客服电话：400-000-1234');
+    expect(pageText()).not.toContain('XXXXX');
+  });
+
+  test('a double tap on "充值" creates one recharge order', async () => {
+    fake.on('POST', '/user/wallet/order', () => ({ ...fake.ok(`R${(serial += 1)}`), delay: 50 }));
+    await open();
+    const button = byText('.tvm-recharge__card .van-button', '充值') as HTMLElement;
+    button.click();
+    button.click();
+    await until(() => orderBodies().length === 1 && !!document.querySelector('[data-test="pay-sum"]'));
+    await new Promise((r) => setTimeout(r, 80));
+    expect(orderBodies()).toHaveLength(1);
   });
 
   test('paying the chosen tile: order, cashier request for a recharge, Alipay; 9000 returns to the wallet', async () => {
@@ -58,7 +77,7 @@ describe('recharge', () => {
     await click(tiles()[1]);
     await recharge();
     await until(() => orderBodies().length === 1);
-    expect(document.querySelector('[data-test="pay-sum"]')?.textContent).toBe('¥200');
+    expect(document.querySelector('[data-test="pay-sum"]')?.textContent).toBe('¥200.00');
     expect(pageText()).not.toContain('微信');
     await click(document.querySelector('[data-test="ALIPAY"]'));
     await untilPath(router, '/wallet');

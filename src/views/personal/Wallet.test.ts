@@ -53,7 +53,9 @@ beforeEach(async () => {
     const q = new URL(req.url).searchParams;
     const type = q.get('type');
     const found = entries.filter((e) => !type || e.type === type);
-    return fake.ok({ records: found.slice(0, Number(q.get('pageSize'))), total: found.length });
+    const size = Number(q.get('pageSize'));
+    const from = (Number(q.get('pageNum')) - 1) * size;
+    return fake.ok({ records: found.slice(from, from + size), total: found.length });
   });
 });
 afterEach(async () => {
@@ -72,7 +74,7 @@ describe('wallet', () => {
     await reachEnd(m);
     expect(shown()).toBe(25);
     expect(pageText()).toContain('没有更多了');
-    expect(logCalls()).toEqual(['pageNum=1&pageSize=20', 'pageNum=1&pageSize=30']);
+    expect(logCalls()).toEqual(['pageNum=1&pageSize=20', 'pageNum=2&pageSize=20']);
   });
 
   test('an entry shows its kind, description, time and signed amount', async () => {
@@ -88,8 +90,9 @@ describe('wallet', () => {
     expect(pics[2]).toBe('http://files.test/s8.png');
   });
 
-  test('tabs filter by type or by the recent month, keeping the grown page size', async () => {
-    vi.setSystemTime(new Date(2027, 0, 9, 12));
+  test('tabs filter by type or by the recent month in China time, each from its first page', async () => {
+    // 9 January 00:30 in China, while a phone set to UTC still reads 8 January.
+    vi.setSystemTime(new Date(Date.UTC(2027, 0, 8, 16, 30)));
     const m = await open();
     for (const title of ['收入', '支出', '最近一个月', '全部']) {
       await click(byText('.van-tab', title));
@@ -169,5 +172,38 @@ describe('wallet', () => {
     await settle();
     expect(logCalls()).toHaveLength(0);
   });
-});
 
+  test('150 entries: every tab reaches its own last entry, pages never ask for more than the platform serves', async () => {
+    entries = Array.from({ length: 150 }, (_, i) => entry(i + 1, i % 3 === 0 ? 'OUT' : 'IN', `记录${i + 1}`));
+    const m = await open();
+    for (const [title, count] of [['全部', 150], ['收入', 100], ['支出', 50]] as const) {
+      if (title !== '全部') {
+        await click(byText('.van-tab', title));
+        await until(() => !m.wrapper.findComponent(List).props('loading'));
+      }
+      while (!pageText().includes('没有更多了')) await reachEnd(m);
+      expect(shown(), title).toBe(count);
+      const descs = [...document.querySelectorAll('.tvm-wallet__desc')].map((d) => d.textContent);
+      expect(descs.every((d) => d?.startsWith(title === '全部' ? '' : title === '收入' ? '收入' : '支出')), title).toBe(true);
+      expect(new Set(descs).size, title).toBe(count);
+    }
+    expect(Math.max(...logCalls().map((q) => Number(new URLSearchParams(q).get('pageSize'))))).toBeLessThanOrEqual(100);
+    expect(pageText()).not.toContain('请求参数错误');
+  }, 30000);
+
+  test('a slow answer for the tab left does not fill the tab shown', async () => {
+    entries = [entry(1, 'IN', '充值'), entry(2, 'OUT', '服务费')];
+    const m = await open();
+    fake.on('GET', '/user/wallet/log/list', (req) => {
+      const type = new URL(req.url).searchParams.get('type');
+      const found = entries.filter((e) => !type || e.type === type);
+      return { ...fake.ok({ records: found, total: found.length }), delay: type === 'IN' ? 300 : 10 };
+    });
+    await click(byText('.van-tab', '收入'));
+    await click(byText('.van-tab', '支出'));
+    await vi.advanceTimersByTimeAsync(400);
+    await until(() => logCalls().length === 3 && !m.wrapper.findComponent(List).props('loading'));
+    await settle();
+    expect([...document.querySelectorAll('.tvm-wallet__desc')].map((d) => d.textContent)).toEqual(['支出-服务费']);
+  });
+});

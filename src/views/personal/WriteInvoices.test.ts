@@ -32,7 +32,7 @@ afterEach(async () => {
 describe('invoice application', () => {
   test('with no title type chosen: the name rule applies and no type is sent', async () => {
     const { router } = await open();
-    expect(input('总金额').value).toBe('129.9元');
+    expect(input('总金额').value).toBe('129.90元');
     expect(input('发票抬头').placeholder).toBe('填写名字');
     expect(field('税号')).toBeUndefined();
     await submit();
@@ -75,6 +75,19 @@ describe('invoice application', () => {
     await submit();
     await untilPath(router, '/manage-invoices/succeed');
     expect(sent()[0]).toMatchObject({ invoiceTaxpayer: '91420100MA4K', invoiceTypeChecked: 'personal', invoiceTitle: '王小明' });
+  });
+
+  test('three Enters in the e-mail field apply once; the title shows its limit', async () => {
+    fake.on('POST', '/user/invoice', { ...fake.ok(5), delay: 50 });
+    const { router } = await open();
+    await type('发票抬头', '王'.repeat(120));
+    expect(input('发票抬头').value).toHaveLength(100);
+    expect(field('发票抬头')?.querySelector('.van-field__word-limit')?.textContent).toBe('100/100');
+    await type('电子邮箱', 'wang@example.test');
+    const form = input('电子邮箱').form!;
+    for (let i = 0; i < 3; i++) form.dispatchEvent(new Event('submit', { cancelable: true }));
+    await untilPath(router, '/manage-invoices/succeed');
+    expect(sent()).toHaveLength(1);
   });
 
   test('a failed submission stays with the input', async () => {

@@ -89,7 +89,7 @@ describe('booking form', () => {
   });
 
   test('a failed upload leaves an empty entry, a removed picture is not sent, and a fourth picture has no place', async () => {
-    const { router } = await open('/booking?orderId=7&servedPersonId=3');
+    const { router } = await open('/booking?orderId=7&servedPersonId=3&date=2027-01-05&time=10%3A00');
     await pick('case', ['a.png', 'bad.png', 'c.png']);
     await until(() => uploadsDone() === 3 && !pageText().includes('上传中...'));
     expect(pageText()).toContain('上传失败');
@@ -108,7 +108,7 @@ describe('booking form', () => {
   });
 
   test('an upload answered without an address counts as failed and sends no address', async () => {
-    const { router } = await open('/booking?orderId=7&servedPersonId=3');
+    const { router } = await open('/booking?orderId=7&servedPersonId=3&date=2027-01-05&time=10%3A00');
     await pick('case', ['blank.png']);
     await until(() => uploadsDone() === 1 && !pageText().includes('上传中...'));
     expect(pageText()).toContain('上传失败');
@@ -122,7 +122,7 @@ describe('booking form', () => {
   test('two different pictures with the same file name keep their own stored copies', async () => {
     let n = 0;
     fake.on('POST', '/common/upload/auth/USER/file', () => fake.ok(`http://files.test/stored-${(n += 1)}.jpg`));
-    const { router } = await open('/booking?orderId=7&servedPersonId=3');
+    const { router } = await open('/booking?orderId=7&servedPersonId=3&date=2027-01-05&time=10%3A00');
     await pick('case', ['image.jpg']);
     await until(() => uploadsDone() === 1 && !pageText().includes('上传中...'));
     await pick('case', ['image.jpg', 'image.jpg']);
@@ -153,9 +153,7 @@ describe('booking form', () => {
     expect(uploadsDone()).toBe(3);
   });
 
-  test('without a served person a quick slot is refused, "更多" still opens the date selector, and an empty time is sent as is', async () => {
-    // Refused, so that no delayed move to the orders list is left behind.
-    fake.on('POST', '/user/work/submit', fake.fail('服务对象不存在'));
+  test('without a served person a quick slot is refused, "更多" still opens the date selector, and "提交" names what is missing', async () => {
     const { router } = await open('/booking?orderId=7');
     expect(document.querySelector('.tvm-booking__served')?.textContent).toContain('请选择');
     await click(byText('.tvm-booking__slot', `明天${quickSlots()[0].time}`));
@@ -163,12 +161,53 @@ describe('booking form', () => {
     expect(document.querySelector('.tvm-booking__slot--active')).toBeNull();
 
     await click(byText('.van-button', '提交'));
-    await until(() => fake.requests.some((r) => r.path === '/user/work/submit'));
-    expect(sentWork()).toMatchObject({ orderId: '7', presetTime: '', caseImages: '', nucleicReportImages: '' });
+    expect(pageText()).toContain('请选择被服务人');
 
     await click(byText('.tvm-booking__slot', '更多时间'));
     await untilPath(router, '/booking-date-selector');
     expect(router.currentRoute.value.query.prev).toBe('/booking?orderId=7');
+
+    await router.replace('/booking?orderId=7&servedPersonId=3');
+    await until(() => pageText().includes('张秀兰'));
+    await click(byText('.van-button', '提交'));
+    expect(pageText()).toContain('请选择预约时间');
+    expect(fake.requests.filter((r) => r.path === '/user/work/submit')).toEqual([]);
+  });
+
+  test('a picture still uploading holds the booking back with a word; a double tap books once', async () => {
+    let release: () => void = () => undefined;
+    fake.on('POST', '/common/upload/auth/USER/file', () => new Promise((r) => (release = () => r(fake.ok('http://files.test/slow.png')))));
+    fake.on('POST', '/user/work/submit', { ...fake.ok(null), delay: 80 });
+    const { router } = await open('/booking?orderId=7&servedPersonId=3&date=2027-01-05&time=10%3A00');
+    await pick('case', ['slow.png']);
+    await click(byText('.van-button', '提交'));
+    expect(pageText()).toContain('图片上传中，请稍后提交');
+    expect(fake.requests.filter((r) => r.path === '/user/work/submit')).toEqual([]);
+    release();
+    await until(() => !pageText().includes('上传中...'));
+    const submit = byText('.van-button', '提交') as HTMLElement;
+    submit.click();
+    submit.click();
+    await untilPath(router, '/orders');
+    expect(fake.requests.filter((r) => r.path === '/user/work/submit')).toHaveLength(1);
+    expect(sentWork()).toMatchObject({ caseImages: 'http://files.test/slow.png' });
+  });
+
+  test('the remark shows its limit and takes no more than the platform keeps', async () => {
+    await open('/booking?orderId=7');
+    const remark = document.querySelector<HTMLTextAreaElement>('.tvm-booking__remark textarea')!;
+    await typeInto(remark, '很'.repeat(600));
+    expect(remark.value).toHaveLength(500);
+    expect(document.querySelector('.tvm-booking__remark .van-field__word-limit')?.textContent).toBe('500/500');
+  });
+
+  test('leaving before the move to the orders list stays left', async () => {
+    const { router } = await open('/booking?orderId=7&servedPersonId=3&date=2027-01-05&time=10%3A00');
+    await click(byText('.van-button', '提交'));
+    await until(() => pageText().includes('提交成功'));
+    await router.replace('/message-center');
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(router.currentRoute.value.path).toBe('/message-center');
   });
 
   test('the footer is pinned to the window only while the remark has the focus', async () => {
@@ -205,7 +244,7 @@ describe('booking form', () => {
     await untilPath(router, '/served-person');
     expect(router.currentRoute.value.query.prev).toBe('/booking?orderId=7');
 
-    await router.replace('/booking?orderId=7&servedPersonId=3');
+    await router.replace('/booking?orderId=7&servedPersonId=3&date=2027-01-05&time=10%3A00');
     await until(() => !!document.querySelector('.tvm-booking') && pageText().includes('张秀兰'));
     expect(document.querySelectorAll('.tvm-booking__report .van-uploader__preview')).toHaveLength(1);
     expect(document.querySelector<HTMLTextAreaElement>('.tvm-booking__remark textarea')?.value).toBe('下午在家');
@@ -221,7 +260,7 @@ describe('booking form', () => {
 
   test('a refused submit says "提交失败" and keeps every input; the back arrow clears them', async () => {
     fake.on('POST', '/user/work/submit', fake.fail('预约时间须晚于当前时间'));
-    const { router } = await open('/booking?orderId=7&servedPersonId=3');
+    const { router } = await open('/booking?orderId=7&servedPersonId=3&date=2027-01-05&time=10%3A00');
     const remark = document.querySelector<HTMLTextAreaElement>('.tvm-booking__remark textarea')!;
     await typeInto(remark, '门铃坏了');
     await click(byText('.van-button', '提交'));

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import dayjs from 'dayjs';
+import { chinaTime } from '@/util/china-time';
+import { quickSlots } from './booking-time';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
 import { byText, click, loadingToastShown, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
@@ -23,19 +24,21 @@ describe('what can be chosen', () => {
     expect(halfHours('17:00', '18:30').map((t) => t.text)).toEqual(['17:00', '17:30', '18:00', '18:30']);
   });
 
-  test('thirty days from tomorrow, the first one active', () => {
-    const now = new Date(2026, 11, 31, 23, 30);
+  test('thirty days from tomorrow in China time, the first one active, whatever zone the phone is in', () => {
+    // 00:30 on 1 January in China, while a phone set to UTC still reads 31 December.
+    const now = new Date(Date.UTC(2026, 11, 31, 16, 30));
     const days = offeredDays(now);
     expect(days).toHaveLength(30);
-    expect(days[0].day.format('YYYY-MM-DD')).toBe('2027-01-01');
-    expect(days[29].day.format('YYYY-MM-DD')).toBe('2027-01-30');
+    expect(days[0].day.format('YYYY-MM-DD')).toBe('2027-01-02');
+    expect(days[29].day.format('YYYY-MM-DD')).toBe('2027-01-31');
     expect(days.map((d) => d.active).filter(Boolean)).toHaveLength(1);
+    expect(quickSlots(now).map((s) => `${s.date} ${s.time}`)).toEqual(['2027-01-02 10:00', '2027-01-02 11:00', '2027-01-02 12:00', '2027-01-02 13:00']);
   });
 });
 
 describe('date selector screen', () => {
   let fake: FakeHttp;
-  const tomorrow = () => dayjs().add(1, 'day');
+  const tomorrow = () => chinaTime().add(1, 'day');
   async function open(path: string) {
     setActivePinia(createPinia());
     return mountScreen(path, () => !!document.querySelector('.tvm-date'));
@@ -121,5 +124,18 @@ describe('date selector screen', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(other.router.currentRoute.value.path).toBe('/booking-date-selector');
     expect(fake.requests).toHaveLength(1);
+  });
+
+  test('a double tap on "确定" saves once; a screen left before its move stays left', async () => {
+    fake.on('PUT', '/user/work/update/41', { ...fake.ok(null), delay: 60 });
+    const { router } = await open(`/booking-date-selector?mode=submit&workNo=41&prev=${encodeURIComponent('/orders?t=预约中')}`);
+    const ok = byText('.van-button', '确定') as HTMLElement;
+    ok.click();
+    ok.click();
+    await until(() => pageText().includes('修改预约时间成功！'));
+    expect(fake.requests.filter((r) => r.method === 'PUT')).toHaveLength(1);
+    await router.replace('/message-center');
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(router.currentRoute.value.path).toBe('/message-center');
   });
 });

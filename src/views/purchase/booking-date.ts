@@ -1,5 +1,6 @@
-import dayjs, { type Dayjs } from 'dayjs';
+import type { Dayjs } from 'dayjs';
 import 'dayjs/locale/zh-cn';
+import { chinaTime } from '@/util/china-time';
 
 /** A month counted as 30 days: the strip offers 30 days from tomorrow on. */
 export const DAYS_OFFERED = 30;
@@ -16,8 +17,9 @@ export interface TimeEntry {
   active: boolean;
 }
 
+/** The days offered, from tomorrow in China time on (the platform books in China time). */
 export function offeredDays(now: Date = new Date()): DayEntry[] {
-  const first = dayjs(now).add(24, 'hour');
+  const first = chinaTime(now).add(24, 'hour');
   return Array.from({ length: DAYS_OFFERED }, (_, i) => ({ day: first.add(i, 'day'), active: i === 0 }));
 }
 

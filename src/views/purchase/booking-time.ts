@@ -1,4 +1,4 @@
-import dayjs from 'dayjs';
+import { chinaTime } from '@/util/china-time';
 
 export interface QuickSlot {
   date: string;
@@ -6,9 +6,9 @@ export interface QuickSlot {
   active: boolean;
 }
 
-/** Tomorrow at 10:00, 11:00, 12:00 and 13:00 (09:00 plus one to four hours). */
+/** Tomorrow in China time at 10:00, 11:00, 12:00 and 13:00 (09:00 plus one to four hours). */
 export function quickSlots(now: Date = new Date()): QuickSlot[] {
-  const base = dayjs(now).add(1, 'day').hour(9).minute(0).second(0).millisecond(0);
+  const base = chinaTime(now).add(1, 'day').hour(9).minute(0).second(0).millisecond(0);
   return [1, 2, 3, 4].map((h) => {
     const t = base.add(h, 'hour');
     return { date: t.format('YYYY-MM-DD'), time: t.format('HH:mm'), active: false };

@@ -224,11 +224,65 @@ describe('choosing a tip', () => {
   });
 });
 
-test('"取消" returns to the form with what the store holds, including the located address', async () => {
-  const { pinia, store } = freshStore();
-  const m = await open('/served-person/map-selector?pos=&redirect=' + encodeURIComponent('/served-person/add?sid=3'), pinia);
-  await until(() => store.servedPersonAddress.details !== '');
-  await click(document.querySelector('.van-nav-bar__left'));
-  await until(() => m.router.currentRoute.value.path === '/served-person/add');
-  expect(query(m)).toBe('/served-person/add?sid=3&lnglat=114.3651,30.5371&p=湖北省武汉市武昌区八一路299号武汉大学附近');
+describe('"取消"', () => {
+  test('on add: the located position is not kept; the form gets back the address it had', async () => {
+    const { pinia, store } = freshStore();
+    store.servedPersonAddress = { cityCode: '027', position: '114.305395,30.544286', details: '黄鹤楼' };
+    const m = await open('/served-person/map-selector?pos=114.305395,30.544286&redirect=' + encodeURIComponent('/served-person/add?sid=3'), pinia);
+    await type('武汉大学');
+    await until(() => rows().length > 0);
+    await click(rows()[0]);
+    expect(store.servedPersonAddress.details).toContain('武汉大学');
+    await click(document.querySelector('.van-nav-bar__left'));
+    await until(() => m.router.currentRoute.value.path === '/served-person/add');
+    expect(query(m)).toBe('/served-person/add?sid=3&lnglat=114.305395,30.544286&p=黄鹤楼');
+    expect(store.servedPersonAddress).toEqual({ cityCode: '027', position: '114.305395,30.544286', details: '黄鹤楼' });
+  });
+
+  test('on edit, without a stored point: neither the phone\'s position nor a tapped place reaches the form', async () => {
+    const { pinia, store } = freshStore();
+    const m = await open('/served-person/map-selector?pos=&redirect=' + encodeURIComponent('/served-person/edit?sid=9'), pinia);
+    await until(() => store.servedPersonAddress.details !== '');
+    await type('黄鹤楼');
+    await until(() => rows().length > 0);
+    await click(rows()[0]);
+    await click(document.querySelector('.van-nav-bar__left'));
+    await until(() => m.router.currentRoute.value.path === '/served-person/edit');
+    expect(query(m)).toBe('/served-person/edit?sid=9&lnglat=&p=');
+    expect(store.servedPersonAddress).toEqual({ cityCode: '', position: '', details: '' });
+  });
+});
+
+describe('where the map opens', () => {
+  const distanceTo = async (text: string) => {
+    await type('');
+    await type(text);
+    await until(() => rows().length > 0);
+    return rows()[0].querySelector('.tvm-map-selector__distance')?.textContent;
+  };
+
+  test.each([
+    ['the device position the app already has', { longitude: '114.3651', latitude: '30.5371' }, '112m'],
+    ['the city centre when no position is known', { longitude: '-', latitude: '-' }, '5.4km'],
+  ])('without a point or a fix, on %s', async (_label, position, distance) => {
+    locate = 'refuse';
+    const { pinia, store } = freshStore();
+    store.position = position;
+    await open('/served-person/map-selector?pos=&redirect=' + encodeURIComponent('/served-person/add?sid='), pinia);
+    await until(() => pageText().includes('获取定位失败'));
+    // 武汉大学 is about 100 m from the device, 黄鹤楼 5.4 km south of the city centre.
+    expect(await distanceTo(distance === '112m' ? '武汉大学' : '黄鹤楼')).toBe(distance);
+  });
+
+  test('the locate button centres the map on the device, also on an address being edited, and changes no address', async () => {
+    const { pinia, store } = freshStore();
+    // 黄鹤楼, about 6 km from the device
+    await open('/served-person/map-selector?pos=114.305395,30.544286&redirect=' + encodeURIComponent('/served-person/edit?sid=9'), pinia);
+    await settle(3);
+    expect(await distanceTo('武汉大学')).toBe('5.7km');
+    await click(document.querySelector('#gaode-map-container button[aria-label="定位"]'));
+    await settle(3);
+    expect(await distanceTo('武汉大学')).toBe('112m');
+    expect(store.servedPersonAddress).toEqual({ cityCode: '', position: '', details: '' });
+  });
 });

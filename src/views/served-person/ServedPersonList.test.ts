@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { closeToast } from 'vant';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { byText, click, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
+import { byText, click, loadingToastOpen, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
 import { settle } from '@/test-utils/mount';
 
@@ -113,5 +113,42 @@ describe('served-person list', () => {
     await until(() => rows().length > 0);
     await click(document.querySelector('.van-nav-bar__left'));
     await untilPath(router, '/portal/personal-center');
+  });
+
+  test('"删除成功!" stays to be read: the reload behind it shows no loading toast', async () => {
+    await open('/served-person');
+    await click(document.querySelector('[data-test="served-check"]'));
+    fake.on('DELETE', /^\/users\/servedUser\//, fake.ok(null));
+    fake.on('GET', '/users/servedUser/list', { ...fake.ok(people.slice(1)), delay: 50 });
+    const before = listCalls();
+    await click(byText('.van-nav-bar__right', '删除'));
+    await until(() => listCalls() > before);
+    expect(pageText()).toContain('删除成功!');
+    expect(loadingToastOpen()).toBe(false);
+    await until(() => rows().length === 2);
+    expect(pageText()).toContain('删除成功!');
+  });
+
+  test('coming back after a person was added (l=refresh), the list loads behind the success toast, not over it', async () => {
+    fake.on('GET', '/users/servedUser/list', { ...fake.ok(people), delay: 50 });
+    const mounted = mountScreen('/served-person?l=refresh', () => rows().length === 3);
+    await until(() => listCalls() === 1);
+    expect(loadingToastOpen()).toBe(false);
+    await mounted;
+  });
+
+  test.each([['/served-person'], ['/served-person?prev=/service-details%3FserviceId%3D5']])('an empty list at %s says there is nobody yet and how to add one', async (path) => {
+    fake.on('GET', '/users/servedUser/list', fake.ok([]));
+    await mountScreen(path, () => listCalls() > 0);
+    await until(() => pageText().includes('还没有被服务人'));
+    expect(pageText()).toContain('还没有被服务人，请点击下方“添加被服务人”');
+    expect(pageText()).not.toContain('没有更多了');
+  });
+
+  test('a failed first read does not claim the list is empty', async () => {
+    fake.on('GET', '/users/servedUser/list', fake.fail('服务器开小差'));
+    await mountScreen('/served-person', () => listCalls() > 0);
+    await settle(3);
+    expect(pageText()).not.toContain('还没有被服务人');
   });
 });

@@ -12,3 +12,11 @@ export function withServedPersonId(prev: string, servedId: number | string): str
   }
   return `${prev}?servedPersonId=${id}`;
 }
+
+/** A route text split at its first "?" (a return path inside the query keeps its own "?"). */
+export function splitRoute(text: string): { path: string; query: Record<string, string> } {
+  const clean = text.split('#')[0];
+  const at = clean.indexOf('?');
+  if (at < 0) return { path: clean, query: {} };
+  return { path: clean.slice(0, at), query: Object.fromEntries(new URLSearchParams(clean.slice(at + 1))) };
+}
