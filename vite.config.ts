@@ -6,6 +6,8 @@ import { webApp } from './vite.pwa.ts';
 import { fileURLToPath, URL } from 'node:url';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { preloadFirstScreen } from './build/first-screen.ts';
+import { precompress } from './build/precompress.ts';
 
 /**
  * Vant's icon font comes inlined in its CSS (about 25 KB gzip). Moving it to its own file keeps
@@ -35,6 +37,9 @@ function externalIconFont(): Plugin {
   };
 }
 
+const KIT = /node_modules[\\/](vant|@vant)[\\/]/;
+const NET = /node_modules[\\/]axios[\\/]|src[\\/]net[\\/](?!notice|NoticeStack)|src[\\/]api[\\/]/;
+
 /** The map security setting must be on the page before any map script runs. */
 function mapSecurityConfig(code: string): Plugin {
   return {
@@ -61,6 +66,13 @@ export default defineConfig(({ mode }) => {
       Components({ resolvers: [VantResolver({ importStyle: 'css' })], dts: false }),
       mapSecurityConfig(env.VITE_MAP_SECURITY_CODE ?? ''),
       webApp(),
+      // The tab shell, the map service start-up loads and the home screen.
+      preloadFirstScreen([
+        'src/app/Layout.vue',
+        env.VITE_MAP_API_KEY ? 'node_modules/@amap/amap-jsapi-loader/dist/index.js' : 'src/services/map/offline.ts',
+        'src/views/catalogue/Home.vue',
+      ]),
+      precompress(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
@@ -68,11 +80,16 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 600,
       rolldownOptions: {
         output: {
-          // The HTTP client and the API modules are shared by nearly every screen; kept in one chunk
-          // of their own, they load with the first screen instead of sitting in the start-up bundle.
           codeSplitting: {
             includeDependenciesRecursively: false,
-            groups: [{ name: 'net', test: /node_modules[\\/]axios[\\/]|src[\\/]net[\\/](?!notice|NoticeStack)|src[\\/]api[\\/]/ }],
+            groups: [
+              // Everything start-up runs, in one file with its styles.
+              { name: 'boot', tags: ['$initial'], priority: 2 },
+              // What screens share, in one file with its styles, instead of a stub per component and per
+              // mix of styles: the HTTP client, the API modules and the kit's parts that two or more
+              // screens use. It comes with the first screen instead of sitting in the start-up bundle.
+              { name: 'shared', test: (id) => NET.test(id) || KIT.test(id), minShareCount: 2, priority: 1 },
+            ],
           },
         },
       },

@@ -1,118 +1,151 @@
-// npm run bench: start-up figures of the app. Prints, asserts nothing.
-//  - gzip size of the JS and CSS that /portal/home loads before any lazy screen
-//  - the largest screen chunk (gzip, JS with its CSS)
-//  - median over 5 runs of navigation start -> tab shell shown, chromium with a 4x CPU slowdown
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+// npm run bench: start-up figures of the app beside the bare shell (bench/shell), measured in one run.
+// Prints, asserts nothing.
+//  - gzip bytes of the entry and of what /portal/home loads before any lazy screen, for both builds
+//  - navigation start -> tab bar shown, chromium at 375x812 with a CPU slowdown (BENCH_CPU_SLOWDOWN,
+//    default 4): cold (a fresh browser context: empty cache, no connection, consent given before) and
+//    warm (a second visit in the same context), BENCH_RUNS runs each (default 7), app and shell alternating
 import { chromium } from 'playwright-core';
-import { buildApp, ensureBrowser, ensureDeps, runArtifacts } from './setup.mjs';
-import { startPlatformProcess, testPorts } from './platform-proc.mjs';
+import { ensureBrowser, ensureDeps } from './setup.mjs';
+import { browserArgs, buildFigures, kb, load, median, startTargets } from './bench-targets.mjs';
 
 ensureDeps();
 const exe = ensureBrowser();
-const host = '127.0.0.1';
-const ports = await testPorts(host);
-const art = runArtifacts();
-const dist = path.join(art, 'bench-dist');
+const RUNS = Number(process.env.BENCH_RUNS || 7);
+const CPU = Number(process.env.BENCH_CPU_SLOWDOWN || 4);
+const loadBefore = load();
 
-const env = { ...process.env, VITE_USER_SERVICE_BASE_URL: `http://${host}:${ports.user}`, VITE_COMMON_SERVICE_BASE_URL: `http://${host}:${ports.common}` };
-if (!buildApp(dist, env, ['--manifest'])) process.exit(1);
+const { targets, stop } = await startTargets();
+process.on('exit', stop);
+const browser = await chromium.launch({ executablePath: exe, headless: true, args: browserArgs() });
 
-const manifest = JSON.parse(readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'));
-const gz = (file) => gzipSync(readFileSync(path.join(dist, file))).length;
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-const screenFiles = new Set(
-  Object.entries(manifest)
-    .filter(([src]) => src.startsWith('src/views/'))
-    .flatMap(([, c]) => [c.file, ...(c.css ?? [])]),
-);
-
-// The entry: what index.html loads itself (its script, the chunks that script imports statically, and CSS).
-const entryFiles = new Set();
-const walk = (key) => {
-  const c = manifest[key];
-  if (!c || entryFiles.has(c.file)) return;
-  entryFiles.add(c.file);
-  for (const f of c.css ?? []) entryFiles.add(f);
-  for (const k of c.imports ?? []) walk(k);
-};
-walk('index.html');
-const entrySize = [...entryFiles].reduce((a, f) => a + gz(f), 0);
-
-let largest = { src: '', size: 0 };
-for (const [src, c] of Object.entries(manifest)) {
-  if (!src.startsWith('src/views/')) continue;
-  const size = gz(c.file) + (c.css ?? []).reduce((a, f) => a + gz(f), 0);
-  if (size > largest.size) largest = { src, size };
+/** Opens /portal/home in a new page of `context`: the time of the tab bar, the app files fetched before it, and how each file was had. */
+async function visit(context, target) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  await cdp.send('Network.enable');
+  const requests = new Map();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.request.url.startsWith(target.url)) requests.set(e.requestId, { path: new URL(e.request.url).pathname, how: 'fetched', bytes: 0 });
+  });
+  cdp.on('Network.requestServedFromCache', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.how = 'cache';
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const r = requests.get(e.requestId);
+    if (r && e.response.fromDiskCache) r.how = 'cache';
+  });
+  // The raw answer: a revalidated file is reported with its cached 200 elsewhere.
+  // (It may come before the request's own event.)
+  const raw304 = new Set();
+  cdp.on('Network.responseReceivedExtraInfo', (e) => {
+    if (e.statusCode === 304) raw304.add(e.requestId);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.bytes = e.encodedDataLength;
+  });
+  await page.goto(`${target.url}/portal/home`);
+  await page.waitForFunction(() => window.__tabShellAt !== undefined, null, { timeout: 30000 });
+  const seen = await page.evaluate(() => {
+    const at = window.__tabShellAt;
+    const res = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= at && /\.(js|css)$/.test(new URL(e.name).pathname))
+      .map((e) => ({ start: e.startTime, end: e.responseEnd }));
+    return { at, res };
+  });
+  await page.waitForLoadState('networkidle');
+  await cdp.detach();
+  for (const id of raw304) if (requests.has(id)) requests.get(id).how = 'revalidated';
+  const files = [...requests.values()].filter((r) => r.path.startsWith('/assets/'));
+  return { page, at: seen.at, before: seen.res, files, transfer: [...requests.values()].reduce((a, r) => a + r.bytes, 0) };
 }
 
-const platform = await startPlatformProcess({ host, ports, appDir: dist, dataDir: path.join(art, 'bench-data') });
-const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-if (process.getuid?.() === 0) args.push('--no-sandbox');
-const browser = await chromium.launch({ executablePath: exe, headless: true, args });
+/** Dependency waves: a request that starts after every request of the current wave was answered opens the next one. */
+function waves(res) {
+  const sorted = [...res].sort((a, b) => a.start - b.start);
+  let n = 0;
+  let waveEnd = -1;
+  for (const r of sorted) {
+    if (r.start >= waveEnd) {
+      n += 1;
+      waveEnd = r.end;
+    } else waveEnd = Math.max(waveEnd, r.end);
+  }
+  return n;
+}
 
-async function run() {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  await page.goto(`http://${host}:${ports.app}/__nothing__`);
-  await page.evaluate(() => localStorage.setItem('__tvm_storage/AGREE_PRIVATE_POLICY', '1'));
-  await page.addInitScript(() => {
+async function run(target) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  // Consent given on an earlier start, so no dialog or splash; written before any script of the page runs.
+  await context.addInitScript(() => {
+    localStorage.setItem('__tvm_storage/AGREE_PRIVATE_POLICY', '1');
     const seen = () => {
-      if (document.querySelector('.van-tabbar')) {
-        window.__tabShellAt = performance.now();
-        return true;
-      }
-      return false;
+      if (!document.querySelector('.van-tabbar')) return false;
+      window.__tabShellAt = performance.now();
+      return true;
     };
     new MutationObserver((_m, obs) => seen() && obs.disconnect()).observe(document, { childList: true, subtree: true });
   });
-  const loaded = [];
-  page.on('response', (r) => {
-    const u = new URL(r.url());
-    if (u.port === String(ports.app) && /\.(js|css)$/.test(u.pathname)) loaded.push(u.pathname.slice(1));
-  });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(`http://${host}:${ports.app}/portal/home`);
-  await page.waitForFunction(() => window.__tabShellAt !== undefined, null, { timeout: 30000 });
-  const at = await page.evaluate(() => window.__tabShellAt);
-  await page.waitForLoadState('networkidle');
+  const cold = await visit(context, target);
+  await cold.page.close();
+  const warm = await visit(context, target);
   await context.close();
-  return { at, loaded };
+  return {
+    cold: cold.at,
+    warm: warm.at,
+    coldFiles: cold.before.length,
+    coldWaves: waves(cold.before),
+    coldTransfer: cold.transfer,
+    warmRevalidated: warm.files.filter((f) => f.how === 'revalidated').length,
+    warmFetched: warm.files.filter((f) => f.how === 'fetched').length,
+    loaded: cold.files.map((f) => f.path.slice(1)),
+  };
 }
 
-const times = [];
-let loaded = [];
-for (let i = 0; i < 5; i += 1) {
-  const r = await run();
-  times.push(r.at);
-  loaded = r.loaded;
+const results = { app: [], shell: [] };
+for (let i = 0; i < RUNS; i += 1) {
+  for (const name of i % 2 ? ['shell', 'app'] : ['app', 'shell']) results[name].push(await run(targets[name]));
 }
 await browser.close();
-platform.stop();
+stop();
+const loadAfter = load();
 
-// Screen chunks and the shared chunks that only screens import come with the screen itself.
-const screenDeps = new Set();
-const walkScreen = (key) => {
-  const c = manifest[key];
-  if (!c) return;
-  for (const k of c.imports ?? []) {
-    const d = manifest[k];
-    if (d && !entryFiles.has(d.file) && !screenDeps.has(d.file)) {
-      screenDeps.add(d.file);
-      for (const f of d.css ?? []) screenDeps.add(f);
-      walkScreen(k);
-    }
-  }
-};
-for (const src of Object.keys(manifest)) if (src.startsWith('src/views/')) walkScreen(src);
-const beforeScreens = [...new Set(loaded)].filter((f) => !screenFiles.has(f) && !screenDeps.has(f));
-const js = beforeScreens.filter((f) => f.endsWith('.js')).reduce((a, f) => a + gz(f), 0);
-const css = beforeScreens.filter((f) => f.endsWith('.css')).reduce((a, f) => a + gz(f), 0);
-times.sort((a, b) => a - b);
-console.log('\nStart-up figures');
-console.log(`  entry (index.html's script, its static imports and CSS): ${kb(entrySize)} gzip (${[...entryFiles].join(', ')})`);
-console.log(`  /portal/home before any lazy screen: JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} gzip (${beforeScreens.length} files: ${beforeScreens.join(', ')})`);
-console.log(`  largest screen chunk: ${largest.src || '(none)'} ${kb(largest.size)} gzip`);
-console.log(`  navigation start -> tab shell, 4x CPU slowdown: median ${times[2].toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`);
+const fig = {};
+for (const name of ['app', 'shell']) {
+  const r = results[name];
+  fig[name] = {
+    ...buildFigures(targets[name], r.at(-1).loaded),
+    cold: median(r.map((x) => x.cold)),
+    warm: median(r.map((x) => x.warm)),
+    coldRuns: r.map((x) => x.cold.toFixed(0)).join(', '),
+    warmRuns: r.map((x) => x.warm.toFixed(0)).join(', '),
+    files: median(r.map((x) => x.coldFiles)),
+    waves: median(r.map((x) => x.coldWaves)),
+    transfer: median(r.map((x) => x.coldTransfer)),
+    revalidated: median(r.map((x) => x.warmRevalidated)),
+    refetched: median(r.map((x) => x.warmFetched)),
+  };
+}
+const ratio = (k) => (fig.app[k] / fig.shell[k]).toFixed(2);
+console.log(`\nStart-up figures: medians of ${RUNS} runs, ${CPU}x CPU slowdown, 375x812; machine load (1/5/15 min) before ${loadBefore}, after ${loadAfter}`);
+console.log('                                          app          shell        app/shell');
+const row = (title, k, f) => console.log(`${title.padEnd(42)}${f(fig.app[k]).padEnd(13)}${f(fig.shell[k]).padEnd(13)}${ratio(k)}`);
+const ms = (n) => `${n.toFixed(0)} ms`;
+row('entry, gzip', 'entry', kb);
+row('/portal/home before lazy screens, gzip', 'beforeScreens', kb);
+row('app files transferred until idle (cold)', 'transfer', kb);
+row('navigation -> tab bar, cold', 'cold', ms);
+row('navigation -> tab bar, warm (second visit)', 'warm', ms);
+row('JS/CSS files before the tab bar (cold)', 'files', String);
+row('request waves before the tab bar (cold)', 'waves', String);
+row('files revalidated on the warm start', 'revalidated', String);
+row('files fetched anew on the warm start', 'refetched', String);
+for (const name of ['app', 'shell']) {
+  console.log(`\n${name}: cold runs ${fig[name].coldRuns}; warm runs ${fig[name].warmRuns}`);
+  console.log(`  entry files: ${fig[name].entryFiles.join(', ')}`);
+  console.log(`  before lazy screens (${fig[name].beforeScreenFiles.length} files): ${fig[name].beforeScreenFiles.join(', ')}`);
+  console.log(`  largest screen chunk: ${fig[name].largest.src} ${kb(fig[name].largest.size)} gzip`);
+}

@@ -15,6 +15,26 @@ export function canListen(host, port) {
   });
 }
 
+/** Resolves once something listens on host:port (a browser's debugging port, say). */
+export function waitPort(host, port, ms = 30000) {
+  const end = Date.now() + ms;
+  return new Promise((resolve, reject) => {
+    const tryOnce = () => {
+      const s = net.connect(port, host);
+      s.once('connect', () => {
+        s.end();
+        resolve();
+      });
+      s.once('error', () => {
+        s.destroy();
+        if (Date.now() > end) reject(new Error(`port ${port} did not open`));
+        else setTimeout(tryOnce, 150);
+      });
+    };
+    tryOnce();
+  });
+}
+
 /**
  * Ports for app, user and common that nothing listens on, drawn at random from 40000-59999, clear
  * of the fixed 2xxxx/3xxxx ports that developers give their own servers here.

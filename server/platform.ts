@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { appPageHeaders } from './app-security';
+import { appFileOptions } from './app-files';
 import { createContext, type Ctx, type Limits } from './context';
 import { makeService } from './http';
 import { catalogueRoutes } from './routes/catalogue';
@@ -117,7 +118,7 @@ export async function buildAppServer(appDir: string, ctx?: Ctx): Promise<Fastify
   if (ctx) app.addHook('onRequest', appPageHeaders(ctx, appDir));
   if (ctx?.opts.devTools) await app.register((inst) => consoleRoutes(inst, ctx), { prefix: CONSOLE_PREFIX });
   const hasApp = existsSync(appDir);
-  if (hasApp) await app.register(fastifyStatic, { root: path.resolve(appDir), index: ['index.html'] });
+  if (hasApp) await app.register(fastifyStatic, appFileOptions(appDir));
   app.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0];
     // The console's paths never fall back to the app, so with the console off they answer nothing.

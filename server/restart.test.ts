@@ -7,8 +7,12 @@ import { book, makePlatform, orderOf, payByWallet, placeOrder } from './test-hel
 const dir = mkdtempSync(path.join(tmpdir(), 'tvm-restart-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-// Back to the first schema: the columns later migrations add.
-const FIRST_SCHEMA = 'ALTER TABLE aftersales DROP COLUMN visits; ALTER TABLE works DROP COLUMN consumable_text; ALTER TABLE works DROP COLUMN visit_returned;';
+// Back to the first schema: what later migrations add (list counters and indexes first, then columns).
+const FIRST_SCHEMA = `
+  DROP TRIGGER order_counts_insert; DROP TRIGGER order_counts_update; DROP TRIGGER order_counts_delete; DROP TABLE order_counts;
+  DROP TRIGGER work_counts_insert; DROP TRIGGER work_counts_update; DROP TRIGGER work_counts_delete; DROP TABLE work_counts;
+  DROP INDEX works_member_phase; DROP INDEX works_member_id; DROP INDEX works_serving; ALTER TABLE works DROP COLUMN phase;
+  ALTER TABLE aftersales DROP COLUMN visits; ALTER TABLE works DROP COLUMN consumable_text; ALTER TABLE works DROP COLUMN visit_returned;`;
 
 describe('restart on the same database file', () => {
   it('keeps every record and does not seed again', async () => {

@@ -3,6 +3,7 @@ import type { Ctx } from '../context';
 import { pic } from '../context';
 import { memberOf } from '../auth';
 import { Codes, Refusal, ok, stateRefusal } from '../envelope';
+import { countedRows, listTotal } from '../list-counts';
 import { getOwnOrder, orderRecord, priceOf, remainingValue, type Breakdown, type OrderRow, type PriceInput } from '../orders-core';
 import { amount, idText, int, obj, optionalIdText, pageQuery, str } from '../schemas';
 import { checkHourly } from '../write-limits';
@@ -213,8 +214,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const filter = name ? "AND service_name LIKE ? ESCAPE '\\'" : '';
       const args: unknown[] = name ? [memberId, req.params.orderStatus, likeContains(name)] : [memberId, req.params.orderStatus];
       const rows = ctx.q(`SELECT * FROM orders WHERE member_id = ? AND status = ? ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...args, size, offset) as OrderRow[];
-      // A short first page is the whole list: no need to count it.
-      const total = offset === 0 && rows.length < size ? rows.length : (ctx.q(`SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND status = ? ${filter}`).get(...args) as { n: number }).n;
+      // A search counts its matches; a whole tab is read from the counters.
+      const total = listTotal(rows.length, offset, size, () =>
+        name
+          ? (ctx.q(`SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND status = ? ${filter}`).get(...args) as { n: number }).n
+          : countedRows(ctx, 'order_counts', memberId, [req.params.orderStatus]),
+      );
       const base = ctx.fileBase(req);
       return ok(page(rows.map((o) => orderRecord(o, base)), total, current, size));
     },

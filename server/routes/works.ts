@@ -3,6 +3,7 @@ import type { Ctx } from '../context';
 import { pic } from '../context';
 import { memberOf } from '../auth';
 import { invalid, notFound, ok, stateRefusal } from '../envelope';
+import { countedRows, listTotal } from '../list-counts';
 import { maybeFinishOrder, nextVisitPrice } from '../orders-core';
 import { findServed } from './served';
 import { flag01, idParams, idText, int, obj, pageQuery, str } from '../schemas';
@@ -249,23 +250,34 @@ export function workRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const memberId = memberOf(req);
       const { size, current, offset } = paging(req.query.pageNum, req.query.pageSize, 10);
+      const group = req.query.status;
+      const name = req.query.serviceName;
+      // The group's own index range, read in list order; no sorting of the member's history.
       const where = ['w.member_id = ?'];
       const args: unknown[] = [memberId];
-      if (req.query.status) where.push(`w.status IN (${WORK_GROUPS[req.query.status].join(', ')})`);
-      if (req.query.serviceName) {
+      if (group) {
+        where.push('w.phase = ?');
+        args.push(group);
+      }
+      if (name) {
         where.push("o.service_name LIKE ? ESCAPE '\\'");
-        args.push(likeContains(req.query.serviceName));
+        args.push(likeContains(name));
       }
       const w = where.join(' AND ');
       const rows = ctx.q(`${WORK_SELECT} WHERE ${w} ORDER BY w.id DESC LIMIT ? OFFSET ?`).all(...args, size, offset) as WorkJoined[];
-      // A short first page is the whole list: no need to count it.
-      const total = offset === 0 && rows.length < size ? rows.length : (ctx.q(`SELECT COUNT(*) AS n FROM works w JOIN orders o ON o.id = w.order_id WHERE ${w}`).get(...args) as { n: number }).n;
+      // A search counts its matches; a whole group is read from the counters.
+      const total = listTotal(rows.length, offset, size, () =>
+        name
+          ? (ctx.q(`SELECT COUNT(*) AS n FROM works w JOIN orders o ON o.id = w.order_id WHERE ${w}`).get(...args) as { n: number }).n
+          : countedRows(ctx, 'work_counts', memberId, group ? WORK_GROUPS[group] : null),
+      );
       const base = ctx.fileBase(req);
       return ok(page(rows.map((r) => workRecord(r, base)), total, current, size));
     },
   );
 
   app.get('/user/work/isServed', async (req) => {
+    // Served by the partial index of work orders in service, newest change first.
     const w = ctx.q(`${WORK_SELECT} WHERE w.member_id = ? AND w.status IN (2, 3, 10) ORDER BY w.updated_at DESC, w.id DESC LIMIT 1`).get(memberOf(req)) as
       | WorkJoined
       | undefined;

@@ -11,6 +11,7 @@ import { registerRouterBackHandler } from './shell';
 import { onExit } from './exit';
 import { config } from './config';
 import { registerWebApp } from './web-app';
+import { preconnectServices } from './preconnect';
 import { openStorage } from '@/store/storage';
 import { loadMapService, withTimeout } from '@/services/map';
 
@@ -53,4 +54,6 @@ async function start() {
   registerWebApp();
 }
 
+// Not a start-up step: only lets the connections open while the steps run.
+preconnectServices();
 void start();

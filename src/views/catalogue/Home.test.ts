@@ -169,6 +169,37 @@ describe('home screen', () => {
     expect(a.querySelector('.tvm-section-placeholder')).not.toBeNull();
   });
 
+  test('banners, tiles and menu keep their place while on the way; other pictures wait for the first banner, 2 s at most', async () => {
+    http.on('GET', '/user/banner/all', { ...http.ok(banners), delay: 5000 });
+    http.on('GET', '/user/hot/service/all', { ...http.ok(hot), delay: 1000 });
+    http.on('GET', '/user/category/list', { ...http.ok({ records: categories, total: 3, current: 1, pages: 1 }), delay: 200 });
+    await mountAt('/portal/home').then((m) => (wrapper = m.wrapper));
+    const waiting = () => [...document.querySelectorAll('[class*="waiting"]')].map((e) => e.className.split(' ').find((c) => c.includes('waiting')));
+    expect(new Set(waiting())).toEqual(new Set(['tvm-home__banners--waiting', 'tvm-home__tile-waiting', 'tvm-home__menu-waiting', 'tvm-home__waiting', 'tvm-home__menu-name--waiting']));
+    const advanceUntil = async (done: () => boolean) => {
+      for (let i = 0; i < 100 && !done(); i += 1) {
+        await vi.advanceTimersByTimeAsync(100);
+        await settle(1);
+      }
+      expect(done()).toBe(true);
+    };
+    // The menu has come; its icons are not asked for before the banner.
+    await advanceUntil(() => texts('.tvm-home__menu-name').includes('全部'));
+    expect([...document.querySelectorAll('.tvm-home__menu-icon')].map((i) => i.getAttribute('src'))).toEqual([null, null, null, null]);
+    await advanceUntil(() => document.querySelectorAll('.tvm-tile').length > 0);
+    expect(document.querySelectorAll('.tvm-home__tile-waiting, .tvm-home__banners--waiting')).toHaveLength(1);
+    expect(document.querySelector('.tvm-tile__picture')?.getAttribute('src')).toBeNull();
+    // A banners' answer long overdue holds the other pictures no longer.
+    await advanceUntil(() => document.querySelector('.tvm-tile__picture')?.getAttribute('src') === '/h1.svg');
+    expect(document.querySelectorAll('.tvm-home__banners--waiting')).toHaveLength(1);
+    await advanceUntil(() => document.querySelectorAll('.tvm-home__banner').length > 0);
+    await settle();
+    expect(waiting()).toEqual([]);
+    expect(document.querySelector('.tvm-home__banner img')?.getAttribute('fetchpriority')).toBe('high');
+    expect(document.querySelector('.tvm-home__menu-icon')?.getAttribute('src')).toBe('/c1.svg');
+    expect(document.querySelector('.tvm-tile__picture')?.getAttribute('src')).toBe('/h1.svg');
+  });
+
   test('failed calls leave their parts empty: no menu (not even "全部"), no tiles, no sections, no banners', async () => {
     http.on('GET', '/user/category/list', http.fail('分类不可用'));
     http.on('GET', '/user/hot/service/all', http.fail('热门不可用'));
@@ -176,7 +207,7 @@ describe('home screen', () => {
     await openHome();
     expect(document.querySelector('.tvm-home__menu')).toBeNull();
     expect(document.body.textContent).not.toContain('全部');
-    expect(document.querySelectorAll('.tvm-tile, .tvm-section, .tvm-home__banner')).toHaveLength(0);
+    expect(document.querySelectorAll('.tvm-tile, .tvm-section, .tvm-home__banner, .tvm-home__banners, .tvm-home [aria-busy]')).toHaveLength(0);
     expect(loadingToastShown()).toBe(false);
     expect(notices.map((n) => n.message)).toContain('分类不可用');
   });

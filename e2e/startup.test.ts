@@ -1,0 +1,94 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { APP_URL, COMMON_URL, USER_URL, launchBrowser } from './support';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+/** A phone that has never opened the app (empty cache, no connection), consent given on an earlier start. */
+async function coldPhone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await context.addInitScript(() => {
+    localStorage.setItem('__tvm_storage/AGREE_PRIVATE_POLICY', '1');
+    const w = window as unknown as { __shifts: { value: number; nodes: string[] }[] };
+    w.__shifts = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean; sources: { node?: Element }[] }[]) {
+        if (!e.hadRecentInput) w.__shifts.push({ value: e.value, nodes: e.sources.map((s) => s.node?.className ?? '?') });
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  return { context, page: await context.newPage() };
+}
+
+/** Holds the answers of the given service paths for `ms` each. */
+async function slowAnswers(page: Page, delays: Record<string, number>) {
+  await page.route(`${USER_URL}/**`, async (route) => {
+    const ms = delays[new URL(route.request().url()).pathname];
+    if (ms) await new Promise((r) => setTimeout(r, ms));
+    await route.continue();
+  });
+}
+
+const shifts = (page: Page) => page.evaluate(() => (window as unknown as { __shifts: { value: number; nodes: string[] }[] }).__shifts);
+
+describe('start-up', () => {
+  test('a cold start fetches the first screen’s files as index.html names them, each once and compressed; the first banner is the first picture', async () => {
+    const { context, page } = await coldPhone();
+    // The banners answer last, so the menu's icons could otherwise go first.
+    await slowAnswers(page, { '/user/banner/all': 600 });
+    const files: { path: string; encoding: string | null }[] = [];
+    const pictures: string[] = [];
+    page.on('response', async (r) => {
+      const u = new URL(r.url());
+      if (u.origin === APP_URL && /\.(js|css)$/.test(u.pathname)) files.push({ path: u.pathname, encoding: await r.headerValue('content-encoding') });
+    });
+    page.on('request', (r) => {
+      if (r.resourceType() === 'image' && r.url().startsWith(COMMON_URL)) pictures.push(r.url());
+    });
+    await page.goto(`${APP_URL}/portal/home`);
+    await page.locator('.tvm-tile').first().waitFor();
+    await page.locator('.tvm-home__banner img').first().waitFor();
+    await page.waitForLoadState('networkidle');
+
+    const html = await (await fetch(`${APP_URL}/`)).text();
+    const named = new Set(Array.from(html.matchAll(/(?:href|src)="(\/assets\/[^"]+\.(?:js|css))"/g), (m) => m[1]));
+    for (const chunk of ['Layout', 'offline', 'Home']) assert.ok([...named].some((f) => f.startsWith(`/assets/${chunk}-`)), `index.html names the ${chunk} chunk`);
+    const paths = files.map((f) => f.path);
+    assert.deepEqual(paths.filter((p) => !named.has(p)), [], 'no file of the first screen is found only later');
+    assert.equal(new Set(paths).size, paths.length, 'no file fetched twice');
+    assert.deepEqual(files.filter((f) => f.encoding !== 'br'), [], 'all sent brotli-compressed');
+    const preconnected = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel=preconnect]')].map((l) => l.href));
+    for (const origin of [USER_URL, COMMON_URL]) assert.ok(preconnected.some((h) => h.startsWith(origin)), `connects early to ${origin}`);
+
+    const banners = (await (await fetch(`${USER_URL}/user/banner/all`)).json()) as { result: { bannerImage: string }[] };
+    assert.equal(pictures[0], banners.result[0].bannerImage);
+    assert.ok(pictures.length > 1, 'the other pictures follow');
+    await context.close();
+  });
+
+  for (const [screen, delays] of [
+    ['/portal/home', { '/user/banner/all': 500, '/user/category/list': 250, '/user/hot/service/all': 900 }],
+    ['/portal/service', { '/user/category/list': 400, '/user/product/list': 800 }],
+  ] as const) {
+    test(`${screen} keeps every block in place while its answers arrive one by one`, async () => {
+      const { context, page } = await coldPhone();
+      await slowAnswers(page, delays);
+      await page.goto(`${APP_URL}${screen}`);
+      await page.waitForLoadState('networkidle');
+      const seen = await shifts(page);
+      assert.deepEqual(
+        seen.filter((s) => s.value >= 0.001),
+        [],
+        'no block moved',
+      );
+      await context.close();
+    });
+  }
+});
