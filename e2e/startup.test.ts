@@ -61,7 +61,9 @@ describe('start-up', () => {
     const named = new Set(Array.from(html.matchAll(/(?:href|src)="(\/assets\/[^"]+\.(?:js|css))"/g), (m) => m[1]));
     for (const chunk of ['Layout', 'offline', 'Home']) assert.ok([...named].some((f) => f.startsWith(`/assets/${chunk}-`)), `index.html names the ${chunk} chunk`);
     const paths = files.map((f) => f.path);
-    assert.deepEqual(paths.filter((p) => !named.has(p)), [], 'no file of the first screen is found only later');
+    // The service worker's registration comes after the first screen is up, and brings its own file.
+    const firstScreen = paths.filter((p) => !p.startsWith('/assets/workbox-window.'));
+    assert.deepEqual(firstScreen.filter((p) => !named.has(p)), [], 'no file of the first screen is found only later');
     assert.equal(new Set(paths).size, paths.length, 'no file fetched twice');
     assert.deepEqual(files.filter((f) => f.encoding !== 'br'), [], 'all sent brotli-compressed');
     const preconnected = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel=preconnect]')].map((l) => l.href));
