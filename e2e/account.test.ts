@@ -353,3 +353,163 @@ describe('profile and settings', () => {
     await context.close();
   });
 });
+
+/** Requests the page sends to a path, as they leave the browser. */
+function recordSent(page: Page, path: string): { body: string | null }[] {
+  const sent: { body: string | null }[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === path && r.method() !== 'OPTIONS') sent.push({ body: r.postData() });
+  });
+  return sent;
+}
+
+/** Holds every answer to `path` back for `ms`: a slow network. */
+async function slowAnswers(page: Page, path: string, ms: number) {
+  await page.route((u) => u.pathname === path, async (route) => {
+    await new Promise((r) => setTimeout(r, ms));
+    await route.continue();
+  });
+}
+
+/** Two taps on one spot, the second `gap` ms after the first, as an impatient finger does. */
+async function doubleTap(page: Page, selector: string, gap = 30) {
+  const box = await page.locator(selector).boundingBox();
+  assert.ok(box, `${selector} is on screen`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(gap);
+  await page.touchscreen.tap(x, y);
+}
+
+describe('taps that count once, and nothing in the way', () => {
+  test('log-in: no filler in the other mode, and the typed password is what is sent', async () => {
+    const { context, page } = await newPhone(browser, { agreed: true });
+    const sent = recordSent(page, '/users/member/account/login');
+    await page.goto(APP_URL + '/login');
+    await page.getByPlaceholder('请输入手机号').fill('13800000000');
+    await page.getByRole('button', { name: '登录' }).tap();
+    await toast(page, '表单尚未填写完整，请检查!').waitFor();
+    await page.getByText('验证码登陆').tap();
+    assert.equal(await page.getByPlaceholder('请输入验证码').inputValue(), '');
+    await page.getByRole('button', { name: '登录' }).tap();
+    await page.getByText('密码登陆').tap();
+    const password = page.getByPlaceholder('请输入密码');
+    assert.equal(await password.inputValue(), '');
+    await password.click();
+    await page.keyboard.type('tavimo123');
+    await page.locator('.van-checkbox').tap();
+    await page.getByRole('button', { name: '登录' }).tap();
+    await toast(page, '登录成功!').waitFor();
+    await waitForPath(page, '/portal/home', 5000);
+    assert.deepEqual(sent, [{ body: 'userPhone=13800000000&userPassword=tavimo123&lastCenter=1%2C%201' }]);
+    await context.close();
+  });
+
+  for (const late of [0, 800])
+  test(`log-in: a double tap 30 ms apart logs in once (answers ${late} ms late)`, async () => {
+    const { context, page } = await newPhone(browser, { agreed: true });
+    const sent = recordSent(page, '/users/member/account/login');
+    if (late) await slowAnswers(page, '/users/member/account/login', late);
+    await page.goto(APP_URL + '/login');
+    await page.getByPlaceholder('请输入手机号').fill('13800000000');
+    await page.getByPlaceholder('请输入密码').fill('tavimo123');
+    await page.locator('.van-checkbox').tap();
+    await doubleTap(page, '.tvm-auth__submit');
+    await toast(page, '登录成功!').waitFor();
+    await page.locator('.tvm-auth__submit').tap({ force: true });
+    await waitForPath(page, '/portal/home', 5000);
+    assert.equal(sent.length, 1);
+    await context.close();
+  });
+
+  test('registration: a double tap registers once, with no "该手机号已注册" beside the success', async () => {
+    const { context, page } = await newPhone(browser, { agreed: true });
+    const sent = recordSent(page, '/users/member/sms/register');
+    const phone = freshPhone();
+    await page.goto(APP_URL + '/register');
+    await page.getByPlaceholder('请输入手机号').fill(phone);
+    await page.getByPlaceholder('用户名').fill('王小护');
+    await page.getByPlaceholder('请输入密码').fill('care2024');
+    await page.getByRole('button', { name: '发送验证码' }).tap();
+    await toast(page, '验证码发送成功!').waitFor();
+    await page.getByPlaceholder('请输入验证码').fill(await latestCode(phone, 'USER_REGISTER'));
+    await page.locator('.van-checkbox').tap();
+    await doubleTap(page, '.tvm-auth__submit');
+    await toast(page, '注册成功!').waitFor();
+    // and a third tap while the success is shown
+    await page.locator('.tvm-auth__submit').tap({ force: true });
+    await waitForPath(page, '/portal/home', 5000);
+    assert.equal(sent.length, 1);
+    assert.equal(await page.locator('.tvm-notice').count(), 0);
+    await context.close();
+  });
+
+  test('an expired login met by several requests at once: one "注意", no "错误", one move to /login', async () => {
+    const { context, page } = await newPhone(browser, { agreed: true, token: 'a-token-the-server-no-longer-knows' });
+    const moves: string[] = [];
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame()) moves.push(new URL(f.url()).pathname);
+    });
+    // every notice that ever shows, from the first script of the page on
+    await page.addInitScript(`(() => {
+      window.__notices = [];
+      const seen = new WeakSet();
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            // (the list's move check adds an empty copy of a notice for a moment)
+            if (n.classList && n.classList.contains('tvm-notice') && n.textContent.trim() && !seen.has(n)) {
+              seen.add(n);
+              window.__notices.push(n.textContent.trim());
+            }
+      }).observe(document, { subtree: true, childList: true });
+    })()`);
+    await page.goto(APP_URL + '/portal/personal-center');
+    await waitForPath(page, '/login', 8000);
+    await page.waitForTimeout(3500);
+    const notices = (await page.evaluate('window.__notices')) as string[];
+    assert.deepEqual(notices, ['注意登录已过期，请重新登录!']);
+    assert.equal(moves.filter((p) => p === '/login').length, 1);
+    await context.close();
+  });
+
+  test('a field message moves neither "登录" nor "发送验证码"', async () => {
+    const { context, page } = await newPhone(browser, { agreed: true });
+    await page.goto(APP_URL + '/login');
+    const phone = page.getByPlaceholder('请输入手机号');
+    const where = async (selector: string) => (await page.locator(selector).boundingBox())?.y;
+    const before = [await where('.tvm-auth__submit')];
+    await phone.fill('12345');
+    await page.getByPlaceholder('请输入密码').click(); // leaving the phone field shows its message
+    await page.getByText('请输入正确的手机号码').waitFor();
+    assert.deepEqual([await where('.tvm-auth__submit')], before);
+    await shot(page, 'account-login-field-message');
+    await page.getByText('验证码登陆').tap();
+    const send = await where('.tvm-login__send');
+    await phone.fill('');
+    await page.getByPlaceholder('请输入验证码').click();
+    await page.getByText('请填写手机号').waitFor();
+    assert.equal(await where('.tvm-login__send'), send);
+    await context.close();
+  });
+
+  test('a "错误" notice over the bar does not hold back the back arrow under it', async () => {
+    const { context, page } = await newPhone(browser, { agreed: true });
+    await page.goto(APP_URL + '/register');
+    await page.getByPlaceholder('请输入手机号').fill('13800000000');
+    await page.getByPlaceholder('用户名').fill('重复');
+    await page.getByPlaceholder('请输入密码').fill('care2024');
+    await page.getByPlaceholder('请输入验证码').fill('000000');
+    await page.locator('.van-checkbox').tap();
+    await page.getByRole('button', { name: '注册' }).tap();
+    await page.locator('.tvm-notice').first().waitFor();
+    await page.waitForTimeout(400); // slid in
+    // the finger lands where the arrow is, under the notice, while the notice is still there
+    const arrow = await page.locator('.van-nav-bar__left').boundingBox();
+    assert.ok(arrow);
+    await page.touchscreen.tap(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2);
+    await waitForPath(page, '/portal/home', 1500);
+    await context.close();
+  });
+});

@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { APP_URL, USER_URL, launchBrowser, newPhone, shot, waitForPath } from './support';
+import { withPlatformDb } from './platform-db';
 
 let browser: Browser;
 let token = '';
@@ -233,12 +234,103 @@ describe('catalogue', () => {
     await context.close();
   });
 
-  test('a visitor tapping a service is sent to log in', async () => {
+  test('a visitor tapping a service is sent to log in, and comes back to that service once logged in', async () => {
     const { context, page } = await newPhone(browser, { agreed: true });
     await page.goto(APP_URL + '/portal/home');
-    await page.locator('.tvm-tile').first().click();
+    const tile = page.locator('.tvm-tile').first();
+    const name = await tile.locator('.tvm-tile__name').innerText();
+    await tile.tap();
     await page.getByText('请先登录!').waitFor();
     await waitForPath(page, '/login', 5000);
+    await page.getByPlaceholder('请输入手机号').fill('13800000000');
+    await page.getByPlaceholder('请输入密码').fill('tavimo123');
+    await page.locator('.van-checkbox').tap();
+    await page.getByRole('button', { name: '登录' }).tap();
+    await waitForPath(page, '/service-details', 6000);
+    assert.equal(new URL(page.url()).searchParams.get('prev'), '/portal/home');
+    await page.locator('.tvm-tag').first().waitFor();
+    const listed = await fetch(`${USER_URL}/user/product/${new URL(page.url()).searchParams.get('serviceId')}`).then((r) => r.json());
+    assert.equal(listed.result.serviceName, name);
+    await context.close();
+  });
+
+  test('a hostile description leaves the page\'s colours and "立即预约" alone', async () => {
+    const { context, page } = await newPhone(browser, { agreed: true, token });
+    const real = await fetch(`${USER_URL}/user/product/1`).then((r) => r.json());
+    const hostile =
+      '<style>html,body,#app,.tvm-details{background:#ff0000 !important;color:#ff0000 !important}</style>' +
+      '<p style="color:#0a7f3f;font-weight:700">正文照常显示</p>' +
+      '<div class="tvm-details__footer" style="position:fixed;left:0;right:0;bottom:0;top:0;z-index:2147483647;background:#ff0000">盖住整个页面</div>';
+    await page.route(/\/user\/product\/1$/, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: JSON.stringify({ ...real, result: { ...real.result, serviceDetail: hostile } }),
+      }),
+    );
+    await page.goto(APP_URL + '/service-details?serviceId=1&prev=/portal/home');
+    await page.getByText('正文照常显示').waitFor();
+    await noLoadingToast(page);
+    const colours = await page.evaluate(() => [document.body, document.querySelector('#app'), document.querySelector('.tvm-details')].map((e) => getComputedStyle(e as Element).backgroundColor));
+    assert.ok(colours.every((c) => c !== 'rgb(255, 0, 0)'), colours.join(' '));
+    assert.equal(await page.getByText('正文照常显示').evaluate((e) => getComputedStyle(e).color), 'rgb(10, 127, 63)');
+    // what lies under the finger on "立即预约" is the button itself
+    const book = page.locator('.tvm-details__book');
+    const box = await book.boundingBox();
+    assert.ok(box);
+    const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.tvm-details__book') != null, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    assert.ok(hit, '立即预约 is not covered');
+    await page.getByText('盖住整个页面').scrollIntoViewIfNeeded();
+    await shot(page, 'catalogue-hostile-description');
+    await context.close();
+  });
+
+  test('a search with more than 100 results refreshes without a refused request and pages to its end', async () => {
+    const COUNT = 123;
+    withPlatformDb((db) => {
+      const category = (db.prepare('SELECT id FROM categories ORDER BY sort, id LIMIT 1 OFFSET 3').get() as { id: number }).id;
+      const add = db.prepare("INSERT INTO services (category_id, name, image, show_price_cents, summary, type, customer_phone) VALUES (?, ?, '', 9900, '长者日间陪伴', 2, '400-000-1234')");
+      for (let i = 1; i <= COUNT; i += 1) add.run(category, `陪伴服务${String(i).padStart(3, '0')}`);
+    });
+    const { context, page } = await newPhone(browser, { agreed: true });
+    const sizes: number[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname === '/user/product/list' && u.searchParams.get('serviceName') === '陪伴服务') sizes.push(Number(u.searchParams.get('pageSize')));
+    });
+    await page.goto(APP_URL + '/search');
+    await page.locator('.tvm-search__field input').fill('陪伴服务');
+    await page.keyboard.press('Enter');
+    await page.locator('.tvm-result').nth(9).waitFor();
+    const shown = () => page.locator('.tvm-result').count();
+    while ((await shown()) < 105) {
+      const before = await shown();
+      await scrollToEnd(page);
+      await page.waitForFunction((n) => document.querySelectorAll('.tvm-result').length > n, before, { timeout: 6000 });
+    }
+    assert.equal(await shown(), 110);
+    // pull down from the top of the list, with a finger
+    await page.evaluate(() => window.scrollTo(0, 0));
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] });
+    await touch('touchStart', 200);
+    for (let y = 210; y <= 420; y += 15) await touch('touchMove', y);
+    await touch('touchEnd', 420);
+    await page.waitForFunction(() => !document.querySelector('.van-pull-refresh__head')?.textContent?.trim(), null, { timeout: 6000 });
+    await page.waitForTimeout(300);
+    assert.ok(sizes.filter((s) => s === 100).length >= 2, `refreshed in pages of 100: ${sizes.join(',')}`);
+    assert.equal(await page.locator('.tvm-notice').count(), 0);
+    assert.equal(await page.locator('.van-list__error-text').count(), 0);
+    assert.equal(await shown(), 110);
+    const finished = page.locator('.van-list__finished-text');
+    while (!(await finished.isVisible())) {
+      await scrollToEnd(page);
+      await page.waitForTimeout(2300);
+    }
+    const names = await page.locator('.tvm-result__name').allInnerTexts();
+    assert.equal(names.length, COUNT);
+    assert.equal(new Set(names).size, COUNT);
+    assert.ok(Math.max(...sizes) <= 100, sizes.join(','));
     await context.close();
   });
 });

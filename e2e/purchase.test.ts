@@ -92,8 +92,8 @@ describe('buying a service', () => {
     await waitForPath(page, '/confirm-order');
     await page.locator('.tvm-confirm__sku', { hasText: '标准套餐' }).waitFor();
     const bill = (await page.locator('.tvm-confirm__bill').innerText()).replace(/\s+/g, '');
-    assert.equal(bill, '费用清单耗材费X3¥15检验费X8¥80合计:¥295');
-    assert.match((await page.locator('.tvm-confirm__card').first().innerText()).replace(/\s+/g, ''), /居家护理套餐X2¥200/);
+    assert.equal(bill, '费用清单耗材费X3¥15.00检验费X8¥80.00合计:¥295.00');
+    assert.match((await page.locator('.tvm-confirm__card').first().innerText()).replace(/\s+/g, ''), /居家护理套餐X2¥200.00/);
     await page.waitForTimeout(300);
     await shot(page, 'purchase-confirm-order');
 

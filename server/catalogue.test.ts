@@ -66,6 +66,8 @@ describe('public catalogue reads', () => {
     const all = (await t.u('GET', '/user/product/list?pageSize=100')).body.result.records as any[];
     const byPhone = await Promise.all(all.filter((s) => s.serviceType === 1).map(async (s) => (await t.u('GET', `/user/product/${s.serviceId}`)).body.result));
     expect(byPhone.some((s) => s.serviceDetail === '' && s.skus.length === 0)).toBe(true);
+    // a starting price, not a "¥0" that reads as free
+    for (const s of byPhone) expect(s.serviceShowPrice).toBeGreaterThan(0);
     const details = await Promise.all(all.map(async (s) => (await t.u('GET', `/user/product/${s.serviceId}`)).body.result));
     expect(details.filter((s) => s.status === 2)).toHaveLength(1);
     expect(all.length).toBeGreaterThanOrEqual(20);

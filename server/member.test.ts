@@ -73,6 +73,14 @@ describe('SMS codes', () => {
     expect(again.body).toMatchObject({ success: false, message: '验证码错误或已过期' });
   });
 
+  it('says what is wrong with a mistyped number', async () => {
+    for (const mobile of ['1380000000', '23800000000', '1380000000x']) {
+      const r = await t.c('GET', `/common/sms/USER_LOGIN/${mobile}`);
+      expect([r.status, r.body.message]).toEqual([400, '手机号格式不正确']);
+    }
+    expect((await t.c('GET', '/common/sms/NOT_A_PURPOSE/13800000000')).body.message).toBe('请求参数错误');
+  });
+
   it('refuses a second send within 60 s and allows it afterwards', async () => {
     expect((await t.c('GET', '/common/sms/USER_LOGIN/13800000000')).body.success).toBe(true);
     clock += 59_000;

@@ -16,6 +16,7 @@ import { servedRoutes } from './routes/served';
 import { walletRoutes } from './routes/wallet';
 import { workRoutes } from './routes/works';
 import { StartupProblem } from './startup';
+import { listenHttpAndHttps, tlsFromEnv, type DualListener, type TlsFiles } from './tls';
 
 export { CONSOLE_PREFIX };
 
@@ -41,6 +42,8 @@ export interface PlatformOptions {
   /** Passwords given to the two demo members when the database is seeded. */
   demoPasswords?: [string, string];
   limits?: Partial<Limits>;
+  /** A certificate and key: then every port answers https too (phones on the network get WebCrypto). */
+  tls?: TlsFiles;
 }
 
 export interface RunningPlatform {
@@ -81,6 +84,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): PlatformOp
     publicHost,
     consoleKey,
     demoPasswords: [env.PLATFORM_DEMO_PASSWORD || 'tavimo123', env.PLATFORM_DEMO_PASSWORD_2 || 'tavimo456'],
+    tls: tlsFromEnv(env),
   };
 }
 
@@ -163,13 +167,19 @@ export async function buildPlatform(opts: PlatformOptions, extra?: Parameters<ty
 
 export async function startPlatform(opts: PlatformOptions): Promise<RunningPlatform> {
   const p = await buildPlatform(opts, { limits: opts.limits });
-  try {
-    await p.app.listen({ host: opts.host, port: opts.appPort });
-    await p.user.listen({ host: opts.host, port: opts.userPort });
-    await p.common.listen({ host: opts.host, port: opts.commonPort });
-  } catch (e) {
+  const dual: DualListener[] = [];
+  const close = async () => {
+    await Promise.all(dual.map((d) => d.close()));
     await p.close();
+  };
+  try {
+    for (const [inst, port] of [[p.app, opts.appPort], [p.user, opts.userPort], [p.common, opts.commonPort]] as const) {
+      if (opts.tls) dual.push(await listenHttpAndHttps(inst, opts.host, port, opts.tls));
+      else await inst.listen({ host: opts.host, port });
+    }
+  } catch (e) {
+    await close();
     throw e;
   }
-  return p;
+  return { ...p, close };
 }

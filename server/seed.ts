@@ -24,6 +24,8 @@ interface Item {
   name: string;
   type: 1 | 2;
   summary: string;
+  /** Starting price of an item sold by phone (a bookable item starts at its cheapest package). */
+  showPrice?: number;
   status?: number;
   detail?: string;
   skus?: Sku[];
@@ -91,11 +93,11 @@ const CATEGORIES: { name: string; items: Item[] }[] = [
   {
     name: '健康咨询',
     items: [
-      { name: '护理电话咨询', type: 1, summary: '护士电话解答护理问题', detail: '' },
-      { name: '陪诊护理咨询', type: 1, summary: '就医陪诊服务咨询' },
-      { name: '慢病护理指导', type: 1, summary: '高血压、糖尿病护理指导' },
+      { name: '护理电话咨询', type: 1, summary: '护士电话解答护理问题', detail: '', showPrice: 30 },
+      { name: '陪诊护理咨询', type: 1, summary: '就医陪诊服务咨询', showPrice: 120 },
+      { name: '慢病护理指导', type: 1, summary: '高血压、糖尿病护理指导', showPrice: 80 },
       { name: '临终关怀护理', type: 2, summary: '安宁疗护与家属支持' },
-      { name: '营养膳食咨询', type: 1, summary: '营养师膳食建议' },
+      { name: '营养膳食咨询', type: 1, summary: '营养师膳食建议', showPrice: 60 },
     ],
   },
 ];
@@ -140,7 +142,7 @@ export function seed(db: Db, now: number, settings: SeedSettings = { demoPasswor
       for (const item of cat.items) {
         i += 1;
         const skus = item.type === 2 ? (item.skus ?? defaultSkus(i)) : [];
-        const show = skus.length ? Math.min(...skus.map((s) => s.price)) : 0;
+        const show = skus.length ? Math.min(...skus.map((s) => s.price)) : (item.showPrice ?? 0);
         const isHot = hot.has(item.name);
         const sid = Number(
           addSvc.run(

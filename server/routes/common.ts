@@ -8,7 +8,7 @@ import { Transform, Writable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Ctx } from '../context';
 import { memberOf } from '../auth';
-import { Codes, Refusal, invalid, ok } from '../envelope';
+import { Codes, Refusal, fail, invalid, ok } from '../envelope';
 import { payOrderFromWallet, startAlipay, type OrderType } from '../payments';
 import { demoPicture } from '../pictures';
 import { PURPOSES, sendCode, type Purpose } from '../sms';
@@ -215,6 +215,11 @@ export async function commonRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     {
       config: { auth: 'none' },
       schema: { params: obj({ verificationEnums: { type: 'string', enum: [...PURPOSES] }, mobile: { type: 'string', pattern: '^1[0-9]{10}$' } }, ['verificationEnums', 'mobile']) },
+      // A mistyped number is the member's to mend: say what is wrong with it.
+      errorHandler: (err, _req, reply) => {
+        if (err.validation?.some((v) => v.instancePath === '/mobile')) return reply.code(400).send(fail(Codes.badRequest, '手机号格式不正确'));
+        throw err;
+      },
     },
     async (req) => {
       const { verificationEnums: purpose, mobile } = req.params;

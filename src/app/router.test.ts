@@ -54,7 +54,8 @@ describe('route table', () => {
     }
     expect(routes.filter((r) => r.meta.keepAlive).map((r) => r.path).sort()).toEqual(['/service-consule', '/service-details']);
     // every screen route of the table is there, and nothing else
-    expect(routes.filter((r) => !r.redirect && r.path !== '/page' && r.path !== '/portal/').length).toBe(table.length);
+    // (and the not-found screen for every other address)
+    expect(routes.filter((r) => !r.redirect && r.path !== '/page' && r.path !== '/portal/' && r.path !== '/:unknown(.*)*').length).toBe(table.length);
   });
 
   test('every route of the table has its screen file', () => {
@@ -80,6 +81,8 @@ describe('log-in guard', () => {
     expect(router.currentRoute.value.path).toBe('/portal/service');
     await vi.advanceTimersByTimeAsync(200);
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'));
+    // logging in leads back to what was asked for
+    expect(router.currentRoute.value.query.redirect).toBe('/portal/personal-center');
   });
 
   test.each([
@@ -97,9 +100,11 @@ describe('log-in guard', () => {
     if (inStorage) expect(useCommonStore(pinia).token).toBe('');
   });
 
-  test('an unknown path shows an empty page', async () => {
-    const { wrapper } = await mountAt('/no/such/screen');
-    expect(router.currentRoute.value.matched.length).toBe(0);
-    expect(wrapper.text()).toBe('');
+  test('an unknown path says so and offers the way home', async () => {
+    const { wrapper } = await mountAt('/no/such/screen?x=1');
+    await vi.waitFor(() => expect(wrapper.text()).toContain('页面不存在'));
+    expect(router.currentRoute.value.fullPath).toBe('/no/such/screen?x=1');
+    await wrapper.findAll('button').find((b) => b.text() === '返回首页')!.trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/portal/home'));
   });
 });

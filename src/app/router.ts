@@ -30,8 +30,9 @@ export async function loginGuard(to: RouteLocationNormalized, from: RouteLocatio
       message: '请先登录!',
       duration: 2000,
       forbidClick: true,
+      // After logging in the member comes back to what they asked for.
       onClose: () => {
-        void owner.replace('/login');
+        void owner.replace({ path: '/login', query: { redirect: to.fullPath } });
       },
     });
     return false;

@@ -142,5 +142,6 @@ export function buildRoutes(): RouteRecordRaw[] {
         meta: { requiresLogin: p.login, ...(p.keepAlive ? { keepAlive: true } : {}) },
       })),
     },
+    { path: '/:unknown(.*)*', component: () => import('./NotFound.vue') },
   ];
 }

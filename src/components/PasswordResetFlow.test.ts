@@ -112,3 +112,32 @@ describe('password recovery and change', () => {
     expect(m.wrapper.find('input[placeholder="请输入新密码"]').exists()).toBe(true);
   });
 });
+
+describe('one request per tap', () => {
+  test('double taps on "验证手机号" and "保存修改" verify once and save once', async () => {
+    const m = await mountAt('/forgetPsw');
+    await fill(m.wrapper, '请输入手机号', '13800000000');
+    await fill(m.wrapper, '请输入验证码', '424242');
+    const verify = m.wrapper.findAll('button').find((b) => b.text() === '验证手机号')!;
+    await Promise.all([verify.trigger('click'), verify.trigger('click')]);
+    await vi.waitFor(() => expect(toastText()).toBe('验证成功!'));
+    await fill(m.wrapper, '请输入新密码', 'care2025');
+    const save = m.wrapper.findAll('button').find((b) => b.text() === '保存修改')!;
+    await Promise.all([save.trigger('click'), save.trigger('click')]);
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'));
+    expect(fake.requests.map((r) => r.path)).toEqual(['/users/member/sms/verify/password', '/users/member/sms/update/password']);
+  });
+
+  test('Enter in the code field verifies; Enter in the new password saves', async () => {
+    const m = await mountAt('/forgetPsw');
+    await fill(m.wrapper, '请输入手机号', '13800000000');
+    await fill(m.wrapper, '请输入验证码', '424242');
+    await m.wrapper.find('input[placeholder="请输入验证码"]').trigger('keydown', { key: 'Enter' });
+    await vi.waitFor(() => expect(m.wrapper.find('input[placeholder="请输入新密码"]').exists()).toBe(true));
+    expect(m.wrapper.find('input[placeholder="请输入新密码"]').attributes('autocomplete')).toBe('new-password');
+    await fill(m.wrapper, '请输入新密码', 'care2025');
+    await m.wrapper.find('input[placeholder="请输入新密码"]').trigger('keydown', { key: 'Enter' });
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'));
+    expect(fake.requests.map((r) => r.path)).toEqual(['/users/member/sms/verify/password', '/users/member/sms/update/password']);
+  });
+});

@@ -39,17 +39,27 @@ export function useSmsLock(time = SMS_LOCK_TIME) {
     timer = setTimeout(tick, left - Math.floor((left - 1) / 1000) * 1000);
   }
 
-  function start() {
+  /** Locks the button until the given time (a count-down carried over from an earlier visit). */
+  function lockUntil(at: number) {
+    if (at <= Date.now()) return;
     stop();
     locked.value = true;
-    endAt = Date.now() + time;
+    endAt = at;
     tick();
   }
 
+  function start() {
+    lockUntil(Date.now() + time);
+  }
+
+  /** When the running count-down ends (0 while unlocked). */
+  const lockedUntil = () => (locked.value ? endAt : 0);
+
   const sending = ref(false);
 
-  /** Asks the server to text a code; on success says so and locks the button. */
+  /** Asks the server to text a code; on success says so and locks the button. A tap while sending or locked does nothing. */
   async function send(mobile: string, verificationEnums: VerificationEnums): Promise<boolean> {
+    if (sending.value || locked.value) return false;
     sending.value = true;
     try {
       const outcome = await sendSmsCode({ mobile, verificationEnums });
@@ -67,5 +77,7 @@ export function useSmsLock(time = SMS_LOCK_TIME) {
 
   const label = computed(() => (locked.value ? `${seconds.value}秒后可重发` : '发送验证码'));
 
-  return { locked, seconds, label, sending, start, reset, send };
+  return { locked, seconds, label, sending, start, reset, send, lockUntil, lockedUntil };
 }
+
+export type SmsLock = ReturnType<typeof useSmsLock>;

@@ -76,6 +76,17 @@ describe('paged list', () => {
     expect(s.asked).toEqual([[1, 5], [2, 5], [3, 5]]);
   });
 
+  test('asking for more while a page is on its way fetches it once', async () => {
+    const s = server(12);
+    const list = categoryList(s.fetch);
+    await list.reload();
+    await Promise.all([list.loadMore(), list.loadMore()]);
+    expect(s.asked.map(([p]) => p)).toEqual([1, 2]);
+    expect(list.items.value).toEqual(range(1, 10));
+    await list.loadMore();
+    expect(list.items.value).toEqual(range(1, 12));
+  });
+
   test('a failed page stops the list on its error and the retry asks for the same page', async () => {
     const s = server(12);
     const list = categoryList(s.fetch);

@@ -117,7 +117,21 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     }
   }
 
-  async function loadMore(): Promise<void> {
+  // The load under way, if any: a second ask for more while one is out joins it rather than
+  // fetching the same page again (which would list its items twice).
+  let moreUnderWay: { gen: number; done: Promise<void> } | null = null;
+
+  function loadMore(): Promise<void> {
+    if (moreUnderWay?.gen === generation) return moreUnderWay.done;
+    const under = { gen: generation, done: fetchMore() };
+    moreUnderWay = under;
+    void under.done.finally(() => {
+      if (moreUnderWay === under) moreUnderWay = null;
+    });
+    return under.done;
+  }
+
+  async function fetchMore(): Promise<void> {
     if (finished.value || refreshing.value) {
       loading.value = false;
       return;

@@ -2,7 +2,7 @@ import axios, { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxios
 import { useCommonStore } from '@/store/common';
 import { loadItem, saveItem } from '@/store/storage';
 import { connection, showNotice } from './notice';
-import { runExpiredLogin } from './expired-login';
+import { noteExpiredAnswer, runExpiredLogin } from './expired-login';
 import { startRegistrationPoll } from './push-registration';
 import { usePushService } from './push';
 import type { ApiEnvelope } from './types';
@@ -27,6 +27,20 @@ const matches = (url: string, paths: string[]) => paths.some((p) => url.includes
 export async function currentToken(): Promise<string | null> {
   const store = useCommonStore();
   return store.token || (await loadItem('TOKEN', 'string'));
+}
+
+/**
+ * A 401 means the member must log in again only while the token the request carried is still
+ * the one in use: answers to requests sent with a token already given up (or replaced by a new
+ * log-in) change nothing.
+ */
+async function expiredLogin(config: InternalAxiosRequestConfig | undefined): Promise<void> {
+  const sent = String(config?.headers?.get?.('Authorization') ?? '').replace(/^Bearer /, '');
+  if (config && sent && sent !== ((await currentToken()) || 'null')) {
+    noteExpiredAnswer(config);
+    return;
+  }
+  await runExpiredLogin(config);
 }
 
 async function requestHook(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
@@ -56,7 +70,7 @@ async function answerHook(response: AxiosResponse): Promise<AxiosResponse> {
       startRegistrationPoll();
     }
   } else if (!success && envelope?.code === 401) {
-    await runExpiredLogin();
+    await expiredLogin(response.config);
   }
   return response;
 }
@@ -84,7 +98,7 @@ async function failureHook(error: unknown): Promise<never> {
     if (status === 400) {
       console.error(status, msg || '发送请求错误!');
     } else if (status === 401) {
-      await runExpiredLogin();
+      await expiredLogin(error.config);
     } else if (status === 500) {
       console.error(status, msg || '服务器错误!');
       showNotice('错误', '服务暂时无法访问，稍后再试!', 2000);

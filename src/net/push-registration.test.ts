@@ -5,6 +5,8 @@ import { loadItem, openStorage, removeItem } from '@/store/storage';
 import { sendRequest } from './request';
 import { userUrl } from './url';
 import { stopRegistrationPoll, updatePushRegistrationId } from './push-registration';
+import { forgetLogin } from './expired-login';
+import { envelope } from '@/test-utils/fake-http';
 
 const device = vi.hoisted(() => ({ platform: 'android' as 'android' | 'ios' | 'web' }));
 vi.mock('@/services/device', async (orig) => ({
@@ -80,6 +82,26 @@ describe('push registration after log-in', () => {
     await login();
     await vi.advanceTimersByTimeAsync(3000);
     expect(jp.asked()).toBe(3);
+  });
+
+  test.each([
+    ['log-out', () => forgetLogin()],
+    ['an expired login', () => sendRequest({ url: userUrl('/users/member/info'), method: 'GET' })],
+  ])('%s stops the poll: nothing is uploaded later without a login', async (_name, end) => {
+    device.platform = 'android';
+    await removeItem('JPUSH_REG_ID');
+    let idReady = false;
+    const jp = fakeJPush(Infinity);
+    (window as unknown as { JPush: { getRegistrationID: (cb: (id: string) => void) => void } }).JPush.getRegistrationID = (cb) => cb(idReady ? 'REG-LATE' : '');
+    fake.on('GET', '/users/member/info', { body: envelope(null, false, 401, '登录已过期，请重新登录') });
+    await login();
+    await vi.advanceTimersByTimeAsync(2000);
+    await end();
+    idReady = true;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(uploads()).toEqual([]);
+    expect(await loadItem('JPUSH_REG_ID', 'string')).toBeNull();
+    expect(jp.calls).toEqual(['init', 'setDebugMode:false']);
   });
 
   test('web: nothing is initialised and no poll runs', async () => {

@@ -69,7 +69,8 @@ describe('sendRequest: what the member sees, per case', () => {
     {
       name: 'envelope 401 on a member path',
       answer: { body: envelope(null, false, 401, '登录已过期，请重新登录') },
-      notices: [expired, { header: '错误', message: '登录已过期，请重新登录', duration: 3000 }],
+      // the "注意" notice says it all: no "错误" repeating it
+      notices: [expired],
       toLogin: true,
     },
     {
@@ -79,7 +80,7 @@ describe('sendRequest: what the member sees, per case', () => {
       notices: [{ header: '错误', message: '手机号或密码错误', duration: 3000 }],
     },
     { name: 'HTTP 400', answer: { status: 400, body: envelope(null, false, 400, '参数错误') }, notices: [{ header: '错误', message: /参数错误/, duration: 3000 }] },
-    { name: 'HTTP 401', answer: { status: 401, body: '' }, notices: [expired, { header: '错误', message: /401/, duration: 3000 }], toLogin: true },
+    { name: 'HTTP 401', answer: { status: 401, body: '' }, notices: [expired], toLogin: true },
     {
       name: 'HTTP 500',
       answer: { status: 500, body: envelope(null, false, 500, '内部错误') },
@@ -165,6 +166,58 @@ describe('sendRequest: what the member sees, per case', () => {
     expect(router.currentRoute.value.path).toBe('/portal/service');
     await vi.advanceTimersByTimeAsync(200);
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'));
+  });
+});
+
+describe('one expired-login procedure at a time', () => {
+  test.each([
+    ['envelope 401', { body: envelope(null, false, 401, '登录已过期，请重新登录') }],
+    ['HTTP 401', { status: 401, body: '' }],
+  ] as const)('three requests failing together with %s: one "注意", no "错误", one move to /login', async (_name, answer) => {
+    // the three answers are held until all three requests are out, then come back together
+    let release: () => void = () => undefined;
+    const together = new Promise<void>((r) => (release = r));
+    fake.on('GET', '/users/member/info', async () => {
+      await together;
+      return answer;
+    });
+    await saveItem('TOKEN', 'tok');
+    await router.replace('/portal/home');
+    const replace = vi.spyOn(router, 'replace');
+    const { log, stop } = recordNotices();
+    const all = Promise.all([1, 2, 3].map(() => sendRequest({ url: userUrl('/users/member/info'), method: 'GET' })));
+    await vi.waitFor(() => expect(fake.requests).toHaveLength(3));
+    release();
+    const outcomes = await all;
+    await vi.advanceTimersByTimeAsync(4000);
+    stop();
+    expect(outcomes.map((o) => o.success)).toEqual([false, false, false]);
+    expect(log.map((n) => `${n.header}: ${n.message}`)).toEqual(['注意: 登录已过期，请重新登录!']);
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'));
+    expect(replace.mock.calls.filter(([to]) => to === '/login')).toHaveLength(1);
+  });
+
+  test('a 401 arriving after the member was sent to log in changes nothing; after a new log-in it counts again', async () => {
+    fake.on('GET', '/users/member/info', { body: envelope(null, false, 401, 'x') });
+    let releaseLate: () => void = () => undefined;
+    fake.on('GET', '/users/member/late', () => new Promise((r) => (releaseLate = () => r({ body: envelope(null, false, 401, 'x') }))));
+    await saveItem('TOKEN', 'old');
+    await router.replace('/portal/home');
+    const late = sendRequest({ url: userUrl('/users/member/late'), method: 'GET' });
+    await sendRequest({ url: userUrl('/users/member/info'), method: 'GET' });
+    await vi.advanceTimersByTimeAsync(2100);
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'));
+    const { log, stop } = recordNotices();
+    releaseLate();
+    expect((await late).success).toBe(false);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(log).toEqual([]);
+
+    useCommonStore().token = 'new';
+    await sendRequest({ url: userUrl('/users/member/info'), method: 'GET' });
+    stop();
+    expect(log.map((n) => n.header)).toEqual(['注意']);
+    expect(useCommonStore().token).toBe('');
   });
 });
 

@@ -1,4 +1,5 @@
 import { http, failureText } from './http';
+import { answeredByExpiredLogin } from './expired-login';
 import { showNotice } from './notice';
 import type { ApiEnvelope, RequestDescription, RequestOutcome } from './types';
 
@@ -11,11 +12,11 @@ export async function sendRequest<T = unknown>(description: RequestDescription):
       return { success: true, data: envelope };
     }
     const message = envelope && typeof envelope === 'object' && envelope.message ? envelope.message : '服务返回了无法识别的数据';
-    await showNotice('错误', message, 3000).shown;
+    if (!answeredByExpiredLogin(response.config)) await showNotice('错误', message, 3000).shown;
     return { success: false };
   } catch (error) {
     console.error(error);
-    await showNotice('错误', failureText(error), 3000).shown;
+    if (!answeredByExpiredLogin((error as { config?: object } | null)?.config)) await showNotice('错误', failureText(error), 3000).shown;
     return { success: false };
   }
 }

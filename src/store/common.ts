@@ -48,6 +48,21 @@ export interface BookingDraft {
 
 const blankAddress = (): ServedPersonAddress => ({ cityCode: '', position: '', details: '' });
 
+/** No breakdown yet, or the last one already made its order. */
+export const blankPaymentDetails = (): PendingPaymentDetails => ({
+  payment: 0,
+  consumableCount: 0,
+  buyCount: 0,
+  consumablePrice: 0,
+  serviceImage: '',
+  serviceName: '',
+  skuName: '',
+  sukPrice: 0,
+  skuInspectPrice: 0,
+  totalCount: 0,
+  customerphone: 0,
+});
+
 function initialState() {
   return {
     token: '',
@@ -82,19 +97,7 @@ function initialState() {
       havCloseHeatStore: '0',
       workRemarkStore: '',
     } as BookingDraft,
-    pendingPaymentDetails: {
-      payment: 0,
-      consumableCount: 0,
-      buyCount: 0,
-      consumablePrice: 0,
-      serviceImage: '',
-      serviceName: '',
-      skuName: '',
-      sukPrice: 0,
-      skuInspectPrice: 0,
-      totalCount: 0,
-      customerphone: 0,
-    } as PendingPaymentDetails,
+    pendingPaymentDetails: blankPaymentDetails(),
   };
 }
 

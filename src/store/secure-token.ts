@@ -4,6 +4,10 @@ const KEY_DB = '__tvm_keys';
 const KEY_STORE = 'keys';
 const KEY_ID = 'token-key';
 const PREFIX = 'enc1:';
+// Plain http from another host (a phone on the network) has no WebCrypto. The token crosses that
+// network in the clear on every request anyway; there it is kept as it is, marked as such, so
+// that a reload does not log the member out.
+const OPEN_PREFIX = 'open1:';
 
 let keyPromise: Promise<CryptoKey | null> | null = null;
 
@@ -71,11 +75,11 @@ function fromBase64(text: string): Uint8Array {
   return out;
 }
 
-/** Encrypted text for storage, or null where the platform has no WebCrypto (then nothing is written). */
-export async function sealToken(plain: string): Promise<string | null> {
-  const key = await tokenKey();
+/** The text to store: encrypted, or marked as open where the page has no WebCrypto. */
+export async function sealToken(plain: string): Promise<string> {
   const s = subtle();
-  if (!key || !s) return null;
+  const key = s ? await tokenKey() : null;
+  if (!s || !key) return OPEN_PREFIX + plain;
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const sealed = new Uint8Array(await s.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(plain)));
   const all = new Uint8Array(iv.length + sealed.length);
@@ -86,6 +90,7 @@ export async function sealToken(plain: string): Promise<string | null> {
 
 /** The plain token, or null when the stored text cannot be opened (other device, lost key, tampering). */
 export async function openToken(stored: string): Promise<string | null> {
+  if (stored.startsWith(OPEN_PREFIX)) return stored.slice(OPEN_PREFIX.length);
   if (!stored.startsWith(PREFIX)) return null;
   const key = await tokenKey();
   const s = subtle();

@@ -63,6 +63,23 @@ describe('the token at rest', () => {
   });
 });
 
+test('on a page without WebCrypto (plain http on the network) the token still outlives a reload', async () => {
+  vi.stubGlobal('crypto', { getRandomValues: (a: Uint8Array) => a });
+  try {
+    forgetKeyHandle();
+    await saveItem('TOKEN', 'tok-on-http');
+    expect(localStorage.getItem('__tvm_storage/TOKEN')).toBe('open1:tok-on-http');
+    forgetKeyHandle(); // a reload
+    await openStorage();
+    expect(await loadItem('TOKEN', 'string')).toBe('tok-on-http');
+    await removeItem('TOKEN');
+    expect(await loadItem('TOKEN', 'string')).toBeNull();
+  } finally {
+    vi.unstubAllGlobals();
+    forgetKeyHandle();
+  }
+});
+
 test('IndexedDB serves when the local storage cannot be used', async () => {
   const spy = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
     throw new Error('QuotaExceededError');

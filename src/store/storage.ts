@@ -10,8 +10,6 @@ export type PlainKey = 'tmp-data' | 'tmp-query' | 'key';
 const SECRET_KEYS = new Set<string>(['TOKEN']);
 
 let db: KvBackend | null = null;
-// Where WebCrypto is missing (plain http from another host) the token stays in memory for the run.
-const memorySecrets = new Map<string, string>();
 
 let markOpen: () => void = () => undefined;
 const opened = new Promise<void>((resolve) => {
@@ -35,18 +33,7 @@ function store(): KvBackend {
 
 export async function saveItem(key: StorageKey, value: unknown): Promise<void> {
   const text = typeof value === 'string' ? value : JSON.stringify(value);
-  if (SECRET_KEYS.has(key)) {
-    const sealed = await sealToken(text);
-    if (sealed === null) {
-      memorySecrets.set(key, text);
-      await store().remove(key);
-      return;
-    }
-    memorySecrets.delete(key);
-    await store().set(key, sealed);
-    return;
-  }
-  await store().set(key, text);
+  await store().set(key, SECRET_KEYS.has(key) ? await sealToken(text) : text);
 }
 
 export async function loadItem<T = unknown>(key: StorageKey, form: 'json'): Promise<T | null>;
@@ -54,15 +41,12 @@ export async function loadItem(key: StorageKey, form: 'string'): Promise<string 
 export async function loadItem(key: StorageKey, form?: 'json' | 'string'): Promise<unknown>;
 export async function loadItem(key: StorageKey, form: 'json' | 'string' = 'json'): Promise<unknown> {
   let text = await store().get(key);
-  if (SECRET_KEYS.has(key)) {
-    text = text === null ? memorySecrets.get(key) ?? null : await openToken(text);
-  }
+  if (SECRET_KEYS.has(key) && text !== null) text = await openToken(text);
   if (text === null || text === undefined) return null;
   return form === 'json' ? JSON.parse(text) : text;
 }
 
 export async function removeItem(key: StorageKey): Promise<void> {
-  memorySecrets.delete(key);
   await store().remove(key);
 }
 

@@ -19,6 +19,25 @@ describe('sanitizeHtml', () => {
     expect(out).not.toMatch(/onerror|onclick|javascript:/i);
   });
 
+  test('keeps formatting but nothing that could restyle or cover the app', () => {
+    const out = sanitizeHtml(
+      '<style>body,#app{background:red!important}</style><link rel="stylesheet" href="https://evil.example/x.css">' +
+        '<p style="color: rgb(200, 0, 0); font-weight: bold; text-align: center; position: fixed; inset: 0; z-index: 9999">醒目</p>' +
+        '<div class="van-overlay tvm-details__footer" style="position:absolute;top:0;left:0">盖住</div>' +
+        '<span style="z-index:5">小字</span>',
+    );
+    const doc = new DOMParser().parseFromString(`<body>${out}</body>`, 'text/html');
+    expect(doc.querySelectorAll('style, link')).toHaveLength(0);
+    const p = doc.querySelector('p') as HTMLElement;
+    expect(p.textContent).toBe('醒目');
+    expect([p.style.color, p.style.fontWeight, p.style.textAlign]).toEqual(['rgb(200, 0, 0)', 'bold', 'center']);
+    expect(out).not.toMatch(/position|z-index|inset|top:|left:/);
+    const div = doc.querySelector('div') as HTMLElement;
+    expect(div.textContent).toBe('盖住');
+    expect([div.hasAttribute('class'), div.hasAttribute('style')]).toEqual([false, false]);
+    expect(doc.querySelector('span')?.hasAttribute('style')).toBe(false);
+  });
+
   test.each([null, undefined, ''])('%s gives empty text', (v) => {
     expect(sanitizeHtml(v)).toBe('');
   });

@@ -67,27 +67,25 @@ describe('profile editing', () => {
     expect(gets()).toBe(1);
   });
 
-  test('a member with a stored sex gets one save of the unchanged profile on entry, then the chain ends', async () => {
+  test('values that arrive from the server are not saved back: a member with a stored sex and birthday sends nothing on entry', async () => {
     member.userSex = 0;
     member.userBirth = '1990-05-01';
     const m = await mountAt('/edit-user-info');
-    await vi.waitFor(() => expect(gets()).toBe(2));
     await settle();
-    expect(puts()).toEqual([{ userName: '张三', userPhone: '13800000000', userSex: '0', userBirth: '', userAvatar: '', userLastCenter: '-,-' }]);
-    expect(gets()).toBe(2);
+    expect(puts()).toEqual([]);
+    expect(gets()).toBe(1);
     expect(birthRow(m)).toBe('1990-05-01');
+    expect(m.wrapper.find('.van-radio[aria-checked="true"]').text()).toBe('男');
   });
 
   test('changing the sex to "女" saves at once with userSex "1" and an empty avatar', async () => {
     member.userSex = 0;
     member.userAvatar = 'http://files/old.png';
     const m = await mountAt('/edit-user-info');
-    await vi.waitFor(() => expect(gets()).toBe(2));
     useCommonStore(m.pinia).position = { latitude: 30.59, longitude: 114.3 };
-    const before = puts().length;
     await m.wrapper.findAll('.van-radio').find((r) => r.text() === '女')!.trigger('click');
-    await vi.waitFor(() => expect(gets()).toBe(3));
-    expect(puts().slice(before)).toEqual([{ userName: '张三', userPhone: '13800000000', userSex: '1', userBirth: '', userAvatar: '', userLastCenter: '30.59,114.3' }]);
+    await vi.waitFor(() => expect(gets()).toBe(2));
+    expect(puts()).toEqual([{ userName: '张三', userPhone: '13800000000', userSex: '1', userBirth: '', userAvatar: '', userLastCenter: '30.59,114.3' }]);
     expect(member.userAvatar).toBe('http://files/old.png');
   });
 
@@ -116,7 +114,7 @@ describe('profile editing', () => {
     await vi.waitFor(() => expect(document.querySelector('.van-toast--loading:not([style*="display: none"])')).toBeNull());
   });
 
-  test('a picked birthday: hyphen toast, "YYYY年MM月DD日" until the reload, then the server text; two saves', async () => {
+  test('a picked birthday: hyphen toast, "YYYY年MM月DD日" until the reload, then the server text; one save', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, now: new Date(2001, 4, 9, 10, 0, 0) });
     serveProfile(80);
     const m = await mountAt('/edit-user-info');
@@ -130,7 +128,51 @@ describe('profile editing', () => {
     await vi.advanceTimersByTimeAsync(500);
     await settle();
     expect(birthRow(m)).toBe('2001-05-09');
-    expect(puts().map((p) => p.userBirth)).toEqual(['2001-05-09', '2001-05-09']);
+    expect(puts().map((p) => p.userBirth)).toEqual(['2001-05-09']);
+  });
+
+  test('the birthday picker opens at the stored birthday', async () => {
+    member.userBirth = '1953-11-07';
+    const m = await mountAt('/edit-user-info');
+    await m.wrapper.find('.tvm-profile__birth').trigger('click');
+    await settle();
+    const picked = () => [...document.querySelectorAll('.van-picker-column')].map((col) => {
+      const items = [...col.querySelectorAll('.van-picker-column__item')];
+      return items.find((i) => i.classList.contains('van-picker-column__item--selected'))?.textContent?.trim();
+    });
+    expect(picked()).toEqual(['1953', '11', '07']);
+  });
+
+  test('quick taps 男 → 女 → 男 on a slow network end on 男, on screen and on the server', async () => {
+    member.userSex = 0;
+    serveProfile(300);
+    const m = await mountAt('/edit-user-info');
+    const radio = (t: string) => m.wrapper.findAll('.van-radio').find((r) => r.text() === t)!;
+    await radio('女').trigger('click');
+    await new Promise((r) => setTimeout(r, 50));
+    await radio('男').trigger('click');
+    await new Promise((r) => setTimeout(r, 50));
+    await radio('女').trigger('click');
+    await new Promise((r) => setTimeout(r, 50));
+    await radio('男').trigger('click');
+    await vi.waitFor(() => expect(gets()).toBe(2), { timeout: 5000 });
+    await new Promise((r) => setTimeout(r, 400));
+    await settle();
+    expect(member.userSex).toBe(0);
+    expect(puts().at(-1)?.userSex).toBe('0');
+    expect(puts().length).toBeLessThanOrEqual(2);
+    expect(m.wrapper.find('.van-radio[aria-checked="true"]').text()).toBe('男');
+  });
+
+  test('clearing the name says it cannot be empty, puts it back and sends nothing', async () => {
+    const m = await mountAt('/edit-user-info');
+    const input = m.wrapper.find('input[placeholder="请输入姓名"]');
+    await input.setValue('  ');
+    await input.trigger('blur');
+    await settle();
+    expect(toastText()).toBe('姓名不能为空');
+    expect((input.element as HTMLInputElement).value).toBe('张三');
+    expect(puts()).toEqual([]);
   });
 
   test('the avatar goes up as the part "file" named avatar.png; the save after it carries only userAvatar and userLastCenter', async () => {

@@ -195,3 +195,114 @@ describe('links and texts', () => {
     }
   });
 });
+
+describe('nothing stands in for what the member types', () => {
+  test.each([
+    ['a password attempt, then SMS mode', '请输入验证码', '验证码登陆'],
+    ['an SMS attempt, then password mode', '请输入密码', '密码登陆'],
+  ])('after %s the other field is still empty', async (_name, otherField, switchText) => {
+    const m = await mountAt('/login');
+    if (switchText === '密码登陆') await tap(m.wrapper, '验证码登陆');
+    await fill(m.wrapper, '请输入手机号', '13800000000');
+    await tap(m.wrapper, '登录');
+    await tap(m.wrapper, switchText);
+    expect((m.wrapper.find(`input[placeholder="${otherField}"]`).element as HTMLInputElement).value).toBe('');
+  });
+
+  test('the password sent is the one typed after a failed SMS attempt', async () => {
+    const m = await mountAt('/login');
+    await tap(m.wrapper, '验证码登陆');
+    await fill(m.wrapper, '请输入手机号', '13800000000');
+    await m.wrapper.find('.van-checkbox').trigger('click');
+    await tap(m.wrapper, '登录');
+    await tap(m.wrapper, '密码登陆');
+    const box = m.wrapper.find('input[placeholder="请输入密码"]').element as HTMLInputElement;
+    box.value += 'tavimo123'; // the member types into what the field holds
+    box.dispatchEvent(new Event('input'));
+    await tap(m.wrapper, '登录');
+    expect(sent('/users/member/account/login').map((r) => r.body)).toEqual(['userPhone=13800000000&userPassword=tavimo123&lastCenter=1%2C%201']);
+  });
+});
+
+describe('one log-in per intent', () => {
+  test('a double tap sends one request', async () => {
+    const m = await mountAt('/login');
+    await passwordForm(m, '13800000000');
+    const submit = m.wrapper.find('.tvm-auth__submit');
+    await Promise.all([submit.trigger('click'), submit.trigger('click')]);
+    await settle();
+    expect(sent('/users/member/account/login')).toHaveLength(1);
+  });
+
+  test('after success the button stays busy until the screen leaves; a refusal frees it', async () => {
+    fake.on('POST', '/users/member/account/login', fake.fail('手机号或密码错误', 1002));
+    const m = await mountAt('/login');
+    await passwordForm(m, '13800000000');
+    await tap(m.wrapper, '登录');
+    await vi.waitFor(() => expect(m.wrapper.find('.tvm-auth__submit.van-button--loading').exists()).toBe(false));
+    fake.on('POST', '/users/member/account/login', fake.ok('tok-pw'));
+    await tap(m.wrapper, '登录');
+    await vi.waitFor(() => expect(toastText()).toBe('登录成功!'));
+    await m.wrapper.find('.tvm-auth__submit').trigger('click');
+    await m.wrapper.find('input[placeholder="请输入密码"]').trigger('keydown', { key: 'Enter' });
+    await settle();
+    expect(sent('/users/member/account/login')).toHaveLength(2);
+    expect(m.wrapper.find('.tvm-auth__submit').classes()).toContain('van-button--loading');
+  });
+
+  test('a double tap on "发送验证码" asks for one code', async () => {
+    const m = await mountAt('/login');
+    await tap(m.wrapper, '验证码登陆');
+    await fill(m.wrapper, '请输入手机号', '13800000000');
+    const send = m.wrapper.find('.tvm-login__send');
+    await Promise.all([send.trigger('click'), send.trigger('click')]);
+    await settle();
+    expect(sent('/common/sms/')).toHaveLength(1);
+  });
+});
+
+describe('keyboard and browser help', () => {
+  test('Enter in a field logs in as the button does', async () => {
+    const m = await mountAt('/login');
+    await passwordForm(m, '13800000000');
+    await m.wrapper.find('input[placeholder="请输入密码"]').trigger('keydown', { key: 'Enter' });
+    await settle();
+    expect(sent('/users/member/account/login')).toHaveLength(1);
+  });
+
+  test('fields say what they hold, for the keyboard and the password manager', async () => {
+    const m = await mountAt('/login');
+    const attr = (placeholder: string) => m.wrapper.find(`input[placeholder="${placeholder}"]`).attributes('autocomplete');
+    expect([attr('请输入手机号'), attr('请输入密码'), attr('请输入验证码')]).toEqual(['tel', 'current-password', 'one-time-code']);
+  });
+
+  test.each(['1380000000', '12800000000'])('"发送验证码" with the mistyped phone %s names the fault and sends nothing', async (phone) => {
+    const m = await mountAt('/login');
+    await tap(m.wrapper, '验证码登陆');
+    await fill(m.wrapper, '请输入手机号', phone);
+    await tap(m.wrapper, '发送验证码');
+    expect(toastText()).toBe('请填入正确的手机号码!');
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  test('reading an agreement and coming back keeps the typed phone, the mode and the running count-down', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const m = await mountAt('/login');
+    await tap(m.wrapper, '验证码登陆');
+    await fill(m.wrapper, '请输入手机号', '13800000000');
+    await tap(m.wrapper, '发送验证码');
+    await m.wrapper.find('.van-checkbox').trigger('click');
+    await tap(m.wrapper, '《用户协议》');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/settings/user-agreement'));
+    await vi.advanceTimersByTimeAsync(10000);
+    await router.replace('/login');
+    await settle();
+    await vi.waitFor(() => expect(m.wrapper.find('.tvm-login__send').exists()).toBe(true));
+    expect((m.wrapper.find('input[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe('13800000000');
+    expect(m.wrapper.find('.tvm-login__send').text()).toMatch(/^(49|48)秒后可重发$/);
+    expect(m.wrapper.find('.van-checkbox__icon--checked').exists()).toBe(true);
+    await m.wrapper.find('.tvm-login__send').trigger('click');
+    await settle();
+    expect(sent('/common/sms/')).toHaveLength(1);
+  });
+});

@@ -98,15 +98,19 @@ describe('registration', () => {
 });
 
 describe('registration code', () => {
-  test('an empty phone says "请输入手机号码"; a filled one asks for a USER_REGISTER code and locks', async () => {
+  test('an empty phone says "请输入手机号码", a mistyped one "请输入正确的手机号码"; a right one asks for a USER_REGISTER code and locks', async () => {
     const m = await mountAt('/register');
     await tap(m.wrapper, '发送验证码');
     expect(toastText()).toBe('请输入手机号码');
     expect(fake.requests).toHaveLength(0);
-    // The phone rule is not applied here: the server decides.
+    // a mistyped number is named as such here, not refused by the server as a bad request
     await fill(m.wrapper, '请输入手机号', '1271234');
     await tap(m.wrapper, '发送验证码');
-    expect(fake.requests.map((r) => r.path)).toEqual(['/common/sms/USER_REGISTER/1271234']);
+    expect(toastText()).toBe('请输入正确的手机号码');
+    expect(fake.requests).toHaveLength(0);
+    await fill(m.wrapper, '请输入手机号', '13712345678');
+    await tap(m.wrapper, '发送验证码');
+    expect(fake.requests.map((r) => r.path)).toEqual(['/common/sms/USER_REGISTER/13712345678']);
     expect(m.wrapper.find('.tvm-register__send').text()).toBe('59秒后可重发');
   });
 });
@@ -138,5 +142,49 @@ describe('registration links and texts', () => {
       push.mockRestore();
       replace.mockRestore();
     }
+  });
+});
+
+describe('registration without traps', () => {
+  test('a double tap registers once, and a tap during "注册成功!" does nothing', async () => {
+    const m = await mountAt('/register');
+    await fillAll(m);
+    await m.wrapper.find('.van-checkbox').trigger('click');
+    const submit = m.wrapper.find('.tvm-auth__submit');
+    await Promise.all([submit.trigger('click'), submit.trigger('click')]);
+    await vi.waitFor(() => expect(toastText()).toBe('注册成功!'));
+    await submit.trigger('click');
+    await settle();
+    expect(fake.requests.filter((r) => r.path === '/users/member/sms/register')).toHaveLength(1);
+    expect(document.body.textContent).not.toContain('该手机号已注册');
+  });
+
+  test('Enter in the code field registers; the fields name what they hold', async () => {
+    const m = await mountAt('/register');
+    await fillAll(m);
+    await m.wrapper.find('.van-checkbox').trigger('click');
+    const attr = (placeholder: string) => m.wrapper.find(`input[placeholder="${placeholder}"]`).attributes('autocomplete');
+    expect([attr('请输入手机号'), attr('请输入密码'), attr('请输入验证码')]).toEqual(['tel', 'new-password', 'one-time-code']);
+    await m.wrapper.find('input[placeholder="请输入验证码"]').trigger('keydown', { key: 'Enter' });
+    await settle();
+    expect(fake.requests.filter((r) => r.path === '/users/member/sms/register')).toHaveLength(1);
+  });
+
+  test('reading the privacy policy and coming back keeps all four fields and the tick', async () => {
+    const m = await mountAt('/register');
+    await fillAll(m);
+    await m.wrapper.find('.van-checkbox').trigger('click');
+    await tap(m.wrapper, '《隐私协议》');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/settings/private-agreement'));
+    await router.replace('/register');
+    await vi.waitFor(() => expect(m.wrapper.find('input[placeholder="用户名"]').exists()).toBe(true));
+    const value = (placeholder: string) => (m.wrapper.find(`input[placeholder="${placeholder}"]`).element as HTMLInputElement).value;
+    expect(['请输入手机号', '用户名', '请输入密码', '请输入验证码'].map(value)).toEqual(['13712345678', '王小护', 'care2024', '135790']);
+    expect(m.wrapper.find('.van-checkbox__icon--checked').exists()).toBe(true);
+    // a later visit starts empty again
+    await router.replace('/login');
+    await router.replace('/register');
+    await vi.waitFor(() => expect(m.wrapper.find('input[placeholder="用户名"]').exists()).toBe(true));
+    expect(value('用户名')).toBe('');
   });
 });

@@ -82,7 +82,8 @@ describe('home screen', () => {
     expect(document.querySelector('.tvm-home__search input')?.getAttribute('placeholder')).toBe('请输入搜索关键词');
     expect(document.querySelectorAll('.tvm-home__banner')).toHaveLength(3);
     expect(texts('.tvm-tile__name')).toEqual(hot.map((h) => h.serviceName));
-    expect(texts('.tvm-tile__price')).toEqual(['¥30', '¥0', '¥5', '¥80.5', '¥60']);
+    // money to the cent; an item without a price of its own is priced by phone, not "¥0"
+    expect(texts('.tvm-tile__price')).toEqual(['¥30.00', '电话询价', '¥5.00', '¥80.50', '¥60.00']);
     const styles = [...document.querySelectorAll('.tvm-tile')].map((t) => [...t.classList].find((c) => c.startsWith('tvm-tile--')));
     expect(styles).toEqual(['tvm-tile--0', 'tvm-tile--1', 'tvm-tile--2', 'tvm-tile--3', undefined]);
     expect(texts('.tvm-home__menu-name')).toEqual(['居家护理', '康复理疗', '母婴护理', '全部']);
@@ -142,6 +143,17 @@ describe('home screen', () => {
     FakeIntersectionObserver.scrollIntoView(c);
     await settle();
     expect(sectionRequests()).toEqual(['/user/product/list?categoryId=3&pageNum=1&pageSize=5']);
+  });
+
+  test('a category with no items says so instead of keeping its placeholder', async () => {
+    http.on('GET', '/user/product/list', http.ok({ records: [], total: 0, current: 1, pages: 0 }));
+    await openHome();
+    await vi.advanceTimersByTimeAsync(2000);
+    const a = section('居家护理');
+    FakeIntersectionObserver.scrollIntoView(a);
+    await settle();
+    expect(a.querySelector('.tvm-section-placeholder')).toBeNull();
+    expect(a.querySelector('.tvm-section__empty')?.textContent).toBe('该分类暂无服务');
   });
 
   test('a failed section keeps its placeholder and is not asked for again', async () => {

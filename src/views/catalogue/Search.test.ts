@@ -73,6 +73,38 @@ async function scrollToEnd() {
 }
 
 describe('search', () => {
+  test('a search without a match says nothing was found', async () => {
+    await open();
+    await typeAndSearch('针灸');
+    expect(document.querySelector('.tvm-paged-list__empty')?.textContent?.trim()).toBe('没有找到相关服务');
+    expect(finishedShown()).toBeNull();
+    await typeAndSearch('压疮');
+    expect(names()).toHaveLength(4);
+    expect(document.querySelector('.tvm-paged-list__empty')).toBeNull();
+    expect(finishedShown()).toBe('没有更多了');
+  });
+
+  test('a refresh of more than 100 results asks in pages of at most 100, and paging goes on to the end', async () => {
+    catalogue.push(...Array.from({ length: 120 }, (_, i) => ({ serviceId: 1000 + i, serviceName: `陪伴${i + 1}`, serviceType: 2, serviceImage: '/s.svg', serviceShowPrice: 88, serviceSummary: '' })));
+    try {
+      const pageSizes = () => searches().map((q) => Number(new URLSearchParams(q).get('pageSize')));
+      await open();
+      await typeAndSearch('陪伴');
+      while (names().length < 110) await scrollToEnd();
+      wrapper!.findComponent(PullRefresh).vm.$emit('refresh');
+      await vi.advanceTimersByTimeAsync(1100);
+      await settle();
+      expect(names()).toHaveLength(110);
+      expect(document.querySelector('.van-list__error-text')).toBeNull();
+      while (!finishedShown()) await scrollToEnd();
+      expect(names()).toHaveLength(120);
+      expect(new Set(names()).size).toBe(120);
+      expect(Math.max(...pageSizes())).toBeLessThanOrEqual(100);
+    } finally {
+      catalogue.splice(29);
+    }
+  });
+
   test('offers the hot words, and takes the focus 700 ms after entering', async () => {
     await open();
     expect(input().getAttribute('placeholder')).toBe('搜索');
@@ -92,7 +124,7 @@ describe('search', () => {
     expect(searches()).toEqual(['serviceName=%E5%8E%8B%E7%96%AE&pageNum=1&pageSize=10']);
     expect(names()).toEqual(['压疮1', '压疮2', '压疮3', '压疮4']);
     expect(document.querySelector('.tvm-result__summary')?.textContent).toBe('压疮1的介绍');
-    expect(document.querySelector('.tvm-result__price')?.textContent).toBe('¥88');
+    expect(document.querySelector('.tvm-result__price')?.textContent).toBe('¥88.00');
     // four matches: finished at once
     expect(finishedShown()).toBe('没有更多了');
     await typeAndSearch('');

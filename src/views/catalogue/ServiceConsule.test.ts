@@ -68,7 +68,7 @@ describe('service consultation', () => {
     expect(document.querySelector('.tvm-consult__summary')?.textContent).toBe('护士电话解答护理问题');
     expect(text()).toContain('本服务由《Tavimo》提供');
     expect(document.querySelector('.tvm-consult__detail h3')?.textContent).toBe('服务内容');
-    expect(document.querySelector('.tvm-consult__price')?.textContent).toBe('￥20起');
+    expect(document.querySelector('.tvm-consult__price')?.textContent).toBe('￥20.00起');
     // the toast's leave transition runs on animation frames here
     await vi.waitFor(() => expect(loadingToastShown()).toBe(false));
   });
@@ -117,6 +117,12 @@ describe('service consultation', () => {
     expect(router.currentRoute.value.path).toBe('/service-consule');
     (dialogs[0].querySelector('.van-dialog__confirm') as HTMLElement).click();
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/portal/service'));
+  });
+
+  test.each([0, '0', '', null])('an item whose starting price is %j says it is priced by phone, not "￥0起"', async (price) => {
+    http.on('GET', '/user/product/31', http.ok(record({ serviceShowPrice: price })));
+    await open();
+    await vi.waitFor(() => expect(document.querySelector('.tvm-consult__price')?.textContent).toBe('电话询价'));
   });
 
   test('a failed load leaves an empty page without a price and closes the loading toast', async () => {

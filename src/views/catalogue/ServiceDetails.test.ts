@@ -56,7 +56,7 @@ describe('service details', () => {
   });
 
   test('the full choice previews 8 visits, 200.00 + 80.00 + 15.00 = 295.00 and books through the store', async () => {
-    const breakdown = { payment: 295, sukPrice: 200, consumablePrice: 15, skuInspectPrice: 80, buyCount: 2, totalCount: 8, extra: 'x' };
+    const breakdown = { payment: 295, sukPrice: 200, consumablePrice: 15, skuInspectPrice: 80, buyCount: 2, totalCount: 8, serviceId: 5, skuId: 7, extra: 'x' };
     fake.on('POST', '/user/order/info', fake.ok(breakdown));
     const { router, pinia } = await mountAt('/service-details?serviceId=5&servedPersonId=3&prev=/portal/home');
     expect(document.querySelector('.tvm-details__person')?.textContent).toContain('张秀兰');
@@ -69,7 +69,7 @@ describe('service details', () => {
 
     await click(document.querySelector('[data-test="price-area"]'));
     const prices = document.querySelector('[data-test="prices"]')?.textContent?.replace(/\s+/g, '');
-    expect(prices).toBe('费用详细服务费X2¥200耗材费X3¥15检验费X8¥80');
+    expect(prices).toBe('费用详细服务费X2¥200.00耗材费X3¥15.00检验费X8¥80.00');
 
     await click(byText('.van-button', '立即预约'));
     await until(() => text().includes('预约成功'));
@@ -184,6 +184,61 @@ describe('service details', () => {
     expect(router.currentRoute.value.path).toBe('/service-details');
     await click(document.querySelector('.van-dialog__confirm'));
     await untilPath(router, '/portal/service');
+  });
+
+  test('the price pop-up shows money to the cent, without float residue', async () => {
+    await mountAt('/service-details?serviceId=5&servedPersonId=3');
+    await click(byText('[data-test="sku"]', '单次体验'));
+    await typeIn('sku-count', '3');
+    await click(document.querySelector('[data-test="price-area"]'));
+    const prices = document.querySelector('[data-test="prices"]')?.textContent?.replace(/\s+/g, '');
+    expect(prices).toBe('费用详细服务费X3¥59.70耗材费X0¥0.00');
+    expect(document.querySelector('.tvm-details__total')?.textContent).toBe('¥59.70');
+  });
+
+  test('typing in the package count never shows a count or total outside 1 to 99', async () => {
+    await mountAt('/service-details?serviceId=5&servedPersonId=3');
+    await click(byText('[data-test="sku"]', '标准套餐'));
+    await typeIn('sku-count', '2');
+    for (const typed of ['-', '-4', '0', '120']) {
+      await typeIn('sku-count', typed);
+      expect(document.querySelector('[data-test="visits"]')?.textContent).toBe('共上门服务8次');
+      expect(document.querySelector('.tvm-details__total')?.textContent).toBe('¥200.00');
+      expect(text()).not.toMatch(/-\d|¥-/);
+    }
+    // leaving the field keeps the nearest allowed count (120 → 99)
+    document.querySelector<HTMLInputElement>('[data-test="sku-count"] input')!.dispatchEvent(new Event('blur'));
+    await settle();
+    expect(document.querySelector('[data-test="visits"]')?.textContent).toBe('共上门服务396次');
+  });
+
+  test('a double tap on "立即预约" asks for one breakdown', async () => {
+    fake.on('POST', '/user/order/info', fake.ok({ payment: 100, serviceId: 5, skuId: 7 }));
+    const { router } = await mountAt('/service-details?serviceId=5&servedPersonId=3');
+    await click(byText('[data-test="sku"]', '标准套餐'));
+    const book = byText('.van-button', '立即预约') as HTMLElement;
+    book.click();
+    book.click();
+    await untilPath(router, '/confirm-order');
+    expect(fake.requests.filter((r) => r.path === '/user/order/info')).toHaveLength(1);
+  });
+
+  test('an item without a description says so instead of an empty card', async () => {
+    fake.on('GET', '/user/product/5', fake.ok(homeCareItem({ serviceDetail: '' })));
+    await mountAt('/service-details?serviceId=5');
+    expect(document.querySelector('.tvm-details__no-detail')?.textContent).toBe('本服务暂时没有‘服务详情’介绍，敬请期待!');
+    expect(document.querySelector('.tvm-details__html')).toBeNull();
+  });
+
+  test('after a failed load, a member who has already left is not moved to /login', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    fake.on('GET', '/user/product/5', fake.fail('服务不存在'));
+    const { router } = await mountAt('/service-details?serviceId=5&prev=/portal/home');
+    await router.replace('/portal/service');
+    await settle();
+    await vi.advanceTimersByTimeAsync(1500);
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/portal/service');
   });
 
   test('a failed load leaves for /login a second later; the back arrow follows only in-app paths', async () => {

@@ -69,8 +69,11 @@ const active = () => document.querySelector('.van-sidebar-item--select')?.textCo
 const finishedShown = () => document.querySelector('.van-list__finished-text')?.textContent ?? null;
 const pageRequests = () => http.requests.filter((r) => r.path.startsWith('/user/product/list')).map((r) => r.path.replace('/user/product/list?', ''));
 
+/** The member reaches the end of the list, and the page it asks for arrives (however busy the machine). */
 async function scrollToEnd() {
-  wrapper!.findComponent(List).vm.$emit('load');
+  const list = wrapper!.findComponent(List);
+  list.vm.$emit('load');
+  await vi.waitFor(() => expect(list.props('loading')).toBe(false));
   await settle();
 }
 
@@ -92,7 +95,7 @@ describe('service list', () => {
     await scrollToEnd(); // a finished list asks for nothing more
     expect(pageRequests()).toEqual(['categoryId=1&pageNum=1&pageSize=5', 'categoryId=1&pageNum=2&pageSize=5', 'categoryId=1&pageNum=3&pageSize=5']);
     expect(new Set(names()).size).toBe(12);
-    expect(document.querySelector('.tvm-service-row__price')?.textContent).toBe('¥10');
+    expect(document.querySelector('.tvm-service-row__price')?.textContent).toBe('¥10.00');
     expect(loadingToastShown()).toBe(false);
   });
 
@@ -107,7 +110,7 @@ describe('service list', () => {
     expect(names().length).toBeGreaterThan(0);
   });
 
-  test('switching categories empties the list first; an empty category shows only "没有更多了"', async () => {
+  test('switching categories empties the list first; an empty category says it has no services', async () => {
     await open('/portal/service');
     await scrollToEnd();
     (document.querySelectorAll('.van-sidebar-item')[1] as HTMLElement).click();
@@ -118,7 +121,8 @@ describe('service list', () => {
     (document.querySelectorAll('.van-sidebar-item')[2] as HTMLElement).click();
     await settle();
     expect(names()).toEqual([]);
-    expect(finishedShown()).toBe('没有更多了');
+    expect(document.querySelector('.tvm-paged-list__empty')?.textContent?.trim()).toBe('该分类暂无服务');
+    expect(finishedShown()).toBeNull();
   });
 
   test('tapping the highlighted entry lists its category from page 1 again', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { homeCareItem } from './fixtures';
-import { selectable, twoDecimals, useServiceSelection } from './service-selection';
+import { selectable, useServiceSelection } from './service-selection';
 
 type Sel = ReturnType<typeof useServiceSelection>;
 const setup = () => {
@@ -70,8 +70,13 @@ describe('price preview', () => {
     expect(s.orderInfoRequest('03', '5')).toMatchObject({ consumableId: '', consumableCount: 0, servedId: 3 });
   });
 
-  test('amounts show two decimals rounded, not cut', () => {
-    expect([295, 19.9 * 3, 0.1 + 0.2, 1.005 * 1000].map(twoDecimals)).toEqual(['295.00', '59.70', '0.30', '1005.00']);
+  test.each(['-', '-16', '0', '100', '1.5', 'x'])('a package count field holding "%s" while typed changes nothing', (typed) => {
+    const s = setup();
+    standard(s);
+    const before = [s.skuCounts.value, s.visits.value, s.totalPrice.value, s.consumableCounts.value];
+    s.setPackageCount(typed);
+    s.setConsumableCount(typed);
+    expect([s.skuCounts.value, s.visits.value, s.totalPrice.value, s.consumableCounts.value]).toEqual(before);
   });
 
   test('a parked selection comes back as it was', () => {

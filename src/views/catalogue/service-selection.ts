@@ -39,10 +39,11 @@ export interface ParkedSelection {
 const NONE = -1;
 const num = (v: unknown) => Number(v);
 
-/** Two decimals, rounded: sums of prices carry binary fractions (19.9 × 3 = 59.6999…). */
-export function twoDecimals(amount: number): string {
-  return (Math.round(amount * 100) / 100).toFixed(2);
-}
+/** What an item without a description says in its place. */
+export const NO_DETAIL_TEXT = '本服务暂时没有‘服务详情’介绍，敬请期待!';
+
+/** The package count control's range. */
+export const MAX_PACKAGES = 99;
 
 export function blankInspectTags(): InspectTag[] {
   return [
@@ -137,11 +138,15 @@ export function useServiceSelection() {
     recompute();
   }
 
-  /** A new value of the package count control; an empty field while typing changes nothing. */
+  /**
+   * A new value of the package count control. While the member types, the field can hold what
+   * the control will not keep ("", "-", "-16", "0", "120"): such values change nothing, so no
+   * total outside the allowed counts is ever shown; leaving the field brings the kept value.
+   */
   function setPackageCount(value: number | string) {
     if (value === '' || !chosenSku.value) return;
     const n = num(value);
-    if (!Number.isFinite(n)) return;
+    if (!Number.isInteger(n) || n < 1 || n > MAX_PACKAGES) return;
     skuCounts.value = n;
     skuPrice.value = num(chosenSku.value.skuCurrentPrice) * n;
     if (chosenConsumable.value && consumableCounts.value > consumableMax.value) {
@@ -154,7 +159,7 @@ export function useServiceSelection() {
   function setConsumableCount(value: number | string) {
     if (value === '' || !chosenConsumable.value) return;
     const m = num(value);
-    if (!Number.isFinite(m)) return;
+    if (!Number.isInteger(m) || m < 1 || m > consumableMax.value) return;
     consumableCounts.value = m;
     consumablePrice.value = num(chosenConsumable.value.consumablePrice) * m;
     recompute();

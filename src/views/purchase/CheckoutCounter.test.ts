@@ -47,6 +47,17 @@ afterEach(async () => {
 });
 
 describe('checkout counter', () => {
+  /** A wallet payment the cashier refuses, up to the refusal on screen. */
+  async function refusedWalletPayment() {
+    fake.on('GET', CASHIER, fake.fail('钱包余额不足'));
+    const opened = await open(q('/service-details?orderSn=N77'));
+    await choose('WALLET');
+    await confirmPay();
+    await click(document.querySelector('.van-dialog__confirm'));
+    await until(() => pageText().includes('钱包余额不足'));
+    return opened;
+  }
+
   test.each([
     ['the order number inside redirect', q('/service-details?serviceId=5&orderSn=N77', '&orderSn=IGNORED'), 'N77'],
     ['orderNo from the orders list', q('/orders', '&orderNo=N78'), 'N78'],
@@ -124,12 +135,7 @@ describe('checkout counter', () => {
   });
 
   test('a failed wallet payment leads to the unpaid orders after 1 s', async () => {
-    fake.on('GET', CASHIER, fake.fail('钱包余额不足'));
-    const { router } = await open(q('/service-details?orderSn=N77'));
-    await choose('WALLET');
-    await confirmPay();
-    await click(document.querySelector('.van-dialog__confirm'));
-    await until(() => pageText().includes('钱包余额不足'));
+    const { router } = await refusedWalletPayment();
     // the delay starts once the error is on screen
     const shownAt = Date.now();
     await new Promise((r) => setTimeout(r, 700));
@@ -137,5 +143,21 @@ describe('checkout counter', () => {
     await untilPath(router, '/orders');
     expect(Date.now() - shownAt).toBeLessThan(2500);
     expect(router.currentRoute.value.query).toEqual({ name: '待付款' });
+  });
+
+  test('while a refused wallet payment is on its way to the unpaid orders, "确认支付" asks nothing more', async () => {
+    const { router } = await refusedWalletPayment();
+    await click(document.querySelector('.tvm-counter__action .van-button'));
+    expect(document.querySelector('.van-dialog:not([style*="display: none"]) .van-dialog__confirm')).toBeNull();
+    await untilPath(router, '/orders');
+    expect(cashierCalls()).toHaveLength(1);
+  });
+
+  test('after a failed wallet payment, a member who has already left is not moved to the unpaid orders', async () => {
+    const { router } = await refusedWalletPayment();
+    await click(document.querySelector('.van-nav-bar__left'));
+    await untilPath(router, '/service-details');
+    await new Promise((r) => setTimeout(r, 1300));
+    expect(router.currentRoute.value.path).toBe('/service-details');
   });
 });

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
 import { byText, click, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
-import { useCommonStore } from '@/store/common';
+import { blankPaymentDetails, useCommonStore } from '@/store/common';
 import type { PendingPaymentDetails } from '@/api/types';
 
 const breakdown: PendingPaymentDetails = {
@@ -35,16 +35,38 @@ afterEach(async () => {
 });
 
 describe('order confirmation', () => {
-  test('shows the server breakdown as sent', async () => {
-    await open(breakdown);
-    expect(squeeze(document.querySelector('.tvm-confirm__card')?.textContent)).toBe('标准套餐居家护理套餐X2¥200');
-    expect(squeeze(document.querySelector('.tvm-confirm__bill')?.textContent)).toBe('费用清单耗材费X3¥15检验费X8¥80合计:¥295');
-    expect(squeeze(document.querySelector('.tvm-confirm__price')?.textContent)).toBe('¥295');
+  test('shows the server breakdown, money to the cent', async () => {
+    await open({ ...breakdown, payment: 295.5 });
+    expect(squeeze(document.querySelector('.tvm-confirm__card')?.textContent)).toBe('标准套餐居家护理套餐X2¥200.00');
+    expect(squeeze(document.querySelector('.tvm-confirm__bill')?.textContent)).toBe('费用清单耗材费X3¥15.00检验费X8¥80.00合计:¥295.50');
+    expect(squeeze(document.querySelector('.tvm-confirm__price')?.textContent)).toBe('¥295.50');
   });
 
   test('without consumable or inspection only the total is listed', async () => {
     await open({ ...breakdown, consumablePrice: 0, skuInspectPrice: 0, payment: 200 });
-    expect(squeeze(document.querySelector('.tvm-confirm__bill')?.textContent)).toBe('合计:¥200');
+    expect(squeeze(document.querySelector('.tvm-confirm__bill')?.textContent)).toBe('合计:¥200.00');
+  });
+
+  test('reached without a fresh breakdown (a reload): back to the service, nothing shown or sent', async () => {
+    // what the store holds on a fresh start
+    const { router } = await open(blankPaymentDetails());
+    await untilPath(router, '/service-details');
+    expect(router.currentRoute.value.fullPath).toBe(REDIRECT);
+    expect(fake.requests.filter((r) => r.path.startsWith('/user/order'))).toEqual([]);
+  });
+
+  test('a double tap makes one order, and the breakdown cannot make a second one later', async () => {
+    fake.on('POST', '/user/order/submit', fake.ok('N77'));
+    const { router, pinia } = await open(breakdown);
+    const submit = byText('.van-button', '提交订单') as HTMLElement;
+    submit.click();
+    submit.click();
+    await untilPath(router, '/checkout-counter');
+    submit.click();
+    await router.replace(`/confirm-order?redirect=${encodeURIComponent(REDIRECT)}`);
+    await untilPath(router, '/service-details');
+    expect(fake.requests.filter((r) => r.path === '/user/order/submit')).toHaveLength(1);
+    expect(useCommonStore(pinia).pendingPaymentDetails.serviceId).toBeUndefined();
   });
 
   test('"提交订单" sends the breakdown whole and opens the counter with the order number in redirect', async () => {
