@@ -2,6 +2,8 @@
 
 -- The platform's word on its decision: required when it refuses, so the member learns why the money stays.
 ALTER TABLE aftersales ADD COLUMN decision_reason TEXT NOT NULL DEFAULT '';
+-- An order's entries, read with its details and when its refunds are summed.
+CREATE INDEX aftersales_order ON aftersales(order_id, id);
 
 -- The order a wallet entry pays or gives back for (none for recharges and other entries).
 ALTER TABLE wallet_logs ADD COLUMN order_id INTEGER REFERENCES orders(id);
