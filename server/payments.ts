@@ -1,5 +1,6 @@
 import type { Ctx } from './context';
 import { Codes, Refusal, invalid, notFound, stateRefusal } from './envelope';
+import { addMessage, orderPaid, paymentReturned, rechargeCredited } from './messages';
 import { getOwnOrder } from './orders-core';
 import { fmtTime, randomDigits, stamp, yuan } from './util';
 
@@ -19,6 +20,7 @@ export function payOrderFromWallet(ctx: Ctx, memberId: number, orderNo: string):
       ctx
         .q("INSERT INTO wallet_logs (member_id, type, descirption, money_cents, service_image, created_at) VALUES (?, 'OUT', ?, ?, ?, ?)")
         .run(memberId, o.service_name, o.payment_cents, o.service_image, t);
+      addMessage(ctx, memberId, orderPaid(o, 'WALLET'));
       const m = ctx.q('SELECT balance_cents FROM members WHERE id = ?').get(memberId) as { balance_cents: number };
       return { balance: yuan(m.balance_cents) };
     })
@@ -93,14 +95,20 @@ export function confirmAlipay(ctx: Ctx, sn: string): { tradeNo: string; kind: Or
         ctx.q('UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?').run(cents, p.member_id);
         ctx.q("INSERT INTO wallet_logs (member_id, type, descirption, money_cents, service_image, created_at) VALUES (?, 'IN', ?, ?, ?, ?)").run(p.member_id, text, cents, image, t);
       };
-      const refund = (what: string, image: string) => credit(p.amount_cents, `支付宝重复付款退回：${what}`, image);
+      const refund = (what: string, image: string) => {
+        credit(p.amount_cents, `支付宝重复付款退回：${what}`, image);
+        addMessage(ctx, p.member_id, paymentReturned(what, p.amount_cents, p.kind === 'ORDER' ? p.ref_sn : undefined));
+      };
       let outcome: PaymentOutcome;
       if (p.kind === 'ORDER') {
         const r = ctx
           .q("UPDATE orders SET status = 1, payment_type = 'ALIPAY', remain_count = total_count, paid_at = ? WHERE order_no = ? AND member_id = ? AND status = 0")
           .run(t, p.ref_sn, p.member_id);
-        if (r.changes === 1) outcome = 'PAID';
-        else {
+        if (r.changes === 1) {
+          const o = ctx.q('SELECT order_no, service_name, payment_cents FROM orders WHERE order_no = ? AND member_id = ?').get(p.ref_sn, p.member_id) as Parameters<typeof orderPaid>[0];
+          addMessage(ctx, p.member_id, orderPaid(o, 'ALIPAY'));
+          outcome = 'PAID';
+        } else {
           const o = ctx.q('SELECT service_name, service_image FROM orders WHERE order_no = ? AND member_id = ?').get(p.ref_sn, p.member_id) as
             | { service_name: string; service_image: string }
             | undefined;
@@ -115,6 +123,7 @@ export function confirmAlipay(ctx: Ctx, sn: string): { tradeNo: string; kind: Or
           ctx.q('UPDATE recharge_orders SET status = 1, paid_at = ? WHERE id = ?').run(t, r.id);
           const text = r.activity_money_cents > 0 ? `钱包充值（赠送${yuan(r.activity_money_cents)}元）` : '钱包充值';
           credit(r.money_cents + r.activity_money_cents, text, '');
+          addMessage(ctx, p.member_id, rechargeCredited(r.money_cents, r.activity_money_cents));
           outcome = 'CREDITED';
         } else {
           refund('钱包充值', '');

@@ -11,6 +11,8 @@ import { commonRoutes } from './routes/common';
 import { CONSOLE_PREFIX, consoleRoutes } from './routes/console';
 import { invoiceRoutes } from './routes/invoice';
 import { memberRoutes } from './routes/member';
+import { messageRoutes } from './routes/messages';
+import type { HubOptions } from './message-hub';
 import { orderRoutes } from './routes/orders';
 import { servedRoutes } from './routes/served';
 import { walletRoutes } from './routes/wallet';
@@ -41,6 +43,8 @@ export interface PlatformOptions {
   /** Passwords given to the two demo members when the database is seeded. */
   demoPasswords?: [string, string];
   limits?: Partial<Limits>;
+  /** Timings of the live message stream (tests shorten them). */
+  streams?: Partial<HubOptions>;
 }
 
 export interface RunningPlatform {
@@ -135,6 +139,7 @@ export async function buildUserService(ctx: Ctx): Promise<FastifyInstance> {
   workRoutes(app, ctx);
   walletRoutes(app, ctx);
   invoiceRoutes(app, ctx);
+  messageRoutes(app, ctx);
   return app;
 }
 

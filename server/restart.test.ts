@@ -9,6 +9,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 // Back to the first schema: what later migrations add (list counters and indexes first, then columns).
 const FIRST_SCHEMA = `
+  DROP TABLE messages;
   DROP TRIGGER order_counts_insert; DROP TRIGGER order_counts_update; DROP TRIGGER order_counts_delete; DROP TABLE order_counts;
   DROP TRIGGER work_counts_insert; DROP TRIGGER work_counts_update; DROP TRIGGER work_counts_delete; DROP TABLE work_counts;
   DROP INDEX works_member_phase; DROP INDEX works_member_id; DROP INDEX works_serving; ALTER TABLE works DROP COLUMN phase;
