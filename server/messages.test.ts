@@ -1,5 +1,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- test answers are read field by field */
-import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { book, makePlatform, orderOf, payByWallet, placeOrder, type TestPlatform } from './test-helpers';
 
 let t: TestPlatform;
@@ -246,5 +249,40 @@ describe('message endpoints', () => {
     const before = lastId();
     await t.con('POST', '/reset');
     expect(Math.min(...since(0).map((m) => m.id))).toBeGreaterThan(before);
+  });
+});
+
+describe('push gateway', () => {
+  it('hands each new message of a member with a push registration to the gateway once, however many processes run', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tvm-push-'));
+    const db = path.join(dir, 'platform.db');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const first = await makePlatform({ db, streams: { pollMs: 20 } });
+    const second = await makePlatform({ db, streams: { pollMs: 20 } });
+    try {
+      t = first;
+      const token = await first.login();
+      await first.u('PUT', '/users/member/1a0018970aa4b2c', { token });
+      const { orderNo } = await placeOrder(first, token);
+      await payByWallet(second, token, orderNo);
+      const other = await first.login('13900000000');
+      const o2 = await placeOrder(first, other);
+      await payByWallet(first, other, o2.orderNo);
+      await new Promise((r) => setTimeout(r, 300));
+      const pushed = log.mock.calls.map((c) => String(c[0])).filter((l) => l.includes('push gateway'));
+      expect(pushed).toHaveLength(1);
+      expect(pushed[0]).toMatch(/^\[platform\] push gateway not configured: message \d+ for member 1 \(device 1a0018…\) not pushed$/);
+      const rows = first.ctx.db.prepare("SELECT member_id, pushed_at FROM messages WHERE event = 'ORDER_PAID' AND order_no IN (?, ?) ORDER BY member_id").all(orderNo, o2.orderNo) as any[];
+      expect(rows.map((r) => [r.member_id, r.pushed_at != null])).toEqual([
+        [1, true],
+        [2, false],
+      ]);
+    } finally {
+      log.mockRestore();
+      await second.cleanup();
+      await first.cleanup();
+      t = undefined as unknown as TestPlatform;
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
