@@ -41,7 +41,7 @@ async function paidOrder(token: string) {
   return { orderNo, servedId, order: await orderOf(t, token, orderNo) };
 }
 
-async function booked(token: string, order: { orderId: number }, servedId: number): Promise<number> {
+async function booked(token: string, order: Record<string, any>, servedId: number): Promise<number> {
   const r = await book(t, token, order.orderId, servedId);
   expect(r.body.success, r.body.message).toBe(true);
   return r.body.result as number;
