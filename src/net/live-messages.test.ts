@@ -74,6 +74,13 @@ describe('the message banner', () => {
     expect(notices).toHaveLength(0);
   });
 
+  test('a burst shows its newest two', async () => {
+    await mountScreen('/settings/change-password');
+    for (let i = 1; i <= 5; i++) deliverMessage(messageOf({ messageId: i, title: `第${i}条` }));
+    await until(() => !!banner());
+    expect([...document.querySelectorAll('[data-test="message-banner"] .tvm-notice__header')].map((h) => h.textContent)).toEqual(['第4条', '第5条']);
+  });
+
   test('a tap opens the message, with the way back, and marks it read', async () => {
     const { router } = await mountScreen('/settings/change-password');
     deliverMessage(messageOf({ messageId: 77, event: 'ORDER_PAID', title: '订单支付成功', route: '/orders/details?orderId=TVM9', workId: null }));

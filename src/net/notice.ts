@@ -44,8 +44,12 @@ export function dismissNotice(id: number): void {
 }
 
 export const MESSAGE_BANNER_TIME = 3000;
+/** Message banners on screen at once: a burst (what came while the phone was offline) shows its newest. */
+export const MESSAGE_BANNERS_SHOWN = 2;
 
 /** A new message on whatever screen is shown, for 3 s; a tap opens it. */
 export function showMessageBanner(m: { title: string; content: string }, open: () => void): NoticeHandle {
+  const shown = notices.filter((n) => n.onTap);
+  for (const old of shown.slice(0, Math.max(0, shown.length - MESSAGE_BANNERS_SHOWN + 1))) dismissNotice(old.id);
   return showNotice(m.title, m.content, MESSAGE_BANNER_TIME, open);
 }
