@@ -119,6 +119,39 @@ async function seedStorage(page: Page, opts: PhoneOptions): Promise<void> {
   }
 }
 
+/**
+ * Resolves once no request of the page has been in flight for `quietMs`, the live message stream of
+ * a logged-in member aside (it stays open, so the browser's own "network idle" never comes then).
+ */
+export function networkSettled(page: Page, quietMs = 500, timeout = 30000): Promise<void> {
+  const open = new Set<unknown>();
+  const live = (url: string) => url.includes('/user/message/stream');
+  const add = (r: { url(): string }) => {
+    if (!live(r.url())) open.add(r);
+  };
+  const done = (r: unknown) => open.delete(r);
+  page.on('request', add);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return new Promise<void>((resolve, reject) => {
+    const end = Date.now() + timeout;
+    let quietSince = Date.now();
+    const tick = setInterval(() => {
+      if (open.size > 0) quietSince = Date.now();
+      const stop = (e?: Error) => {
+        clearInterval(tick);
+        page.off('request', add);
+        page.off('requestfinished', done);
+        page.off('requestfailed', done);
+        if (e) reject(e);
+        else resolve();
+      };
+      if (Date.now() - quietSince >= quietMs) stop();
+      else if (Date.now() > end) stop(new Error(`requests still in flight after ${timeout} ms`));
+    }, 50);
+  });
+}
+
 /** Path and query of the page's current address. */
 export function currentPath(page: Page): string {
   const u = new URL(page.url());
