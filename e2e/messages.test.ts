@@ -92,6 +92,13 @@ async function phone(opts: { serviceWorker?: boolean } = {}) {
   return p;
 }
 
+/** Opens the app at `path` and waits until its live stream has said where it stands (the app then reads the counts). */
+async function openListening(page: Page, path: string): Promise<void> {
+  const listening = page.waitForResponse((r) => r.url().startsWith(`${USER_URL}/user/message/unread`));
+  await page.goto(`${APP_URL}${path}`);
+  await listening;
+}
+
 /** No kit toast on screen, and the transitions of what just came done. */
 const calm = async (page: Page) => {
   await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), undefined, { timeout: 5000 }).catch(() => undefined);
@@ -185,8 +192,9 @@ describe('live order messages', () => {
     await advance(workId, 1);
     const { context, page } = await phone();
     const status = page.locator('.tvm-task__status');
-    await page.goto(`${APP_URL}/task/details?orderId=${workId}&prev=%2Forders`);
+    await openListening(page, `/task/details?orderId=${workId}&prev=%2Forders`);
     await status.filter({ hasText: '已接单' }).waitFor();
+    await calm(page);
     await mark(page);
     const reads: string[] = [];
     page.on('request', (r) => {
@@ -207,10 +215,7 @@ describe('live order messages', () => {
     await readAll();
     const orderNo = await placedOrder();
     const { context, page } = await phone();
-    // The stream is open once it has said where it stands (the app then reads the counts).
-    const listening = page.waitForResponse((r) => r.url().startsWith(`${USER_URL}/user/message/unread`));
-    await page.goto(`${APP_URL}/orders?t=${encodeURIComponent('待使用')}`);
-    await listening;
+    await openListening(page, `/orders?t=${encodeURIComponent('待使用')}`);
     await payByWallet(orderNo);
     // The tab shows the order paid elsewhere without a pull, and the banner opens its details.
     await page.locator('.tvm-order-card', { hasText: '居家护理套餐' }).first().waitFor();
@@ -283,6 +288,16 @@ describe('telling a member who is not looking', () => {
     assert.ok(n, 'the system shows the notification');
     assert.match(n.body, /已接单「居家护理套餐」/);
     assert.equal(n.data.route, `/task/details?orderId=${workId}`);
+    // The member taps it: the worker hands it to the app, which opens the visit.
+    const [worker] = context.serviceWorkers();
+    await worker.evaluate(async () => {
+      const sw = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
+      const [notification] = await sw.registration.getNotifications();
+      const NotificationEventCtor = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
+      sw.dispatchEvent(new NotificationEventCtor('notificationclick', { notification }));
+    });
+    await page.waitForURL((u) => u.pathname === '/task/details' && u.searchParams.get('orderId') === String(workId));
+    await page.locator('.tvm-task__status', { hasText: '已接单' }).waitFor();
     await context.close();
   });
 });

@@ -11,8 +11,8 @@ self.addEventListener('notificationclick', (event) => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const win = windows.find((w) => new URL(w.url).origin === self.location.origin);
       if (win) {
-        await win.focus();
         win.postMessage({ type: 'tvm-open-message', messageId: data.messageId, route });
+        await win.focus();
         return;
       }
       await self.clients.openWindow(route);

@@ -29,13 +29,21 @@ interface Stream {
   last: number;
 }
 
+/** What a push gateway would be handed for a message: the phone's notification and what the app opens when it is tapped. */
+export interface PushNotice {
+  registrationId: string;
+  title: string;
+  content: string;
+  extras: { messageId: number; route: string };
+}
+
 /**
- * The push gateway's side of the platform: a native shell's push service would be reached here with
- * the member's registration id. No gateway is configured in this platform, so the message is only
- * noted; nothing is sent anywhere.
+ * The platform's side of push: the native shells' push service (JPush, registered at log-in) would be
+ * reached here. No gateway is configured in this platform, so the message is only noted in the log;
+ * nothing is sent anywhere, and the member still has it in the app.
  */
-export function pushToGateway(registrationId: string, message: { id: number; memberId: number; title: string }): void {
-  console.log(`[platform] push gateway not configured: message ${message.id} for member ${message.memberId} (device ${registrationId.slice(0, 6)}…) not pushed`);
+export function pushToGateway(memberId: number, notice: PushNotice): void {
+  console.log(`[platform] push gateway not configured: message ${notice.extras.messageId} for member ${memberId} (device ${notice.registrationId.slice(0, 6)}…) not pushed`);
 }
 
 /**
@@ -125,7 +133,7 @@ export class MessageHub {
         for (const s of this.streams.get(r.member_id) ?? []) this.send(s, r);
         // Whichever process sees it first takes it, so a message is pushed once however many run.
         if (r.push_reg_id && r.pushed_at == null && this.ctx.q('UPDATE messages SET pushed_at = ? WHERE id = ? AND pushed_at IS NULL').run(this.ctx.now(), r.id).changes === 1) {
-          pushToGateway(r.push_reg_id, { id: r.id, memberId: r.member_id, title: r.title });
+          pushToGateway(r.member_id, { registrationId: r.push_reg_id, title: r.title, content: r.content, extras: { messageId: r.id, route: r.route } });
         }
       }
       if (rows.length < BATCH) return;

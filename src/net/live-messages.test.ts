@@ -74,6 +74,19 @@ describe('the message banner', () => {
     expect(notices).toHaveLength(0);
   });
 
+  test('a tapped notification of the push plugin opens its message; one that names no in-app screen opens nothing', async () => {
+    const tap = (d: unknown) => document.dispatchEvent(Object.assign(new Event('jpush.openNotification'), { extras: d }));
+    const { router } = await mountScreen('/settings/change-password');
+    tap({ messageId: 'x', route: '/wallet' });
+    tap({ messageId: 5, route: 'https://evil.example/' });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(router.currentRoute.value.path).toBe('/settings/change-password');
+    tap({ messageId: 6, route: '/orders/details?orderId=TVM9' });
+    await untilPath(router, '/orders/details');
+    await until(() => fake.requests.filter((r) => r.method === 'PUT').length === 2);
+    expect(fake.requests.filter((r) => r.method === 'PUT').map((r) => r.path)).toEqual(['/user/message/5/read', '/user/message/6/read']);
+  });
+
   test('a burst shows its newest two', async () => {
     await mountScreen('/settings/change-password');
     for (let i = 1; i <= 5; i++) deliverMessage(messageOf({ messageId: i, title: `第${i}条` }));

@@ -3,6 +3,7 @@ import type { RouteLocationRaw } from 'vue-router';
 import { getMessageSummary, markMessageRead } from '@/api/message';
 import type { MessageRecord, MessageSummary } from '@/api/types';
 import { router } from '@/app/router';
+import { JPUSH_OPENED_EVENT, type JPushOpened } from '@/services/native-plugins';
 import { isInAppPath } from '@/util/nav';
 import { showMessageBanner } from './notice';
 
@@ -16,6 +17,21 @@ const listeners = new Set<Listener>();
 export function onLiveMessage(fn: Listener): () => void {
   listeners.add(fn);
   return () => listeners.delete(fn);
+}
+
+const starts = new Set<() => void>();
+
+/**
+ * Calls `fn` when a stream starts afresh (a new session, not a resumed one): what a screen loaded
+ * before may have changed before the stream could tell it.
+ */
+export function onStreamStart(fn: () => void): () => void {
+  starts.add(fn);
+  return () => starts.delete(fn);
+}
+
+export function streamStarted(): void {
+  for (const fn of [...starts]) fn();
 }
 
 export async function refreshMessageSummary(): Promise<void> {
@@ -64,12 +80,17 @@ export async function openMessage(m: Pick<MessageRecord, 'messageId' | 'route' |
   if (to) await router.replace(to);
 }
 
-// A tap on the system's notification: the service worker hands the message to the app's window.
-if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
+/** A message named by a notification the member tapped; anything else in it is ignored. */
+function openNotified(d: { messageId?: unknown; route?: unknown } | null | undefined): void {
+  if (typeof d?.messageId === 'number' && typeof d.route === 'string') void openMessage({ messageId: d.messageId, route: d.route, readStatus: 0 });
+}
+
+// A tap on the system's notification: the web app's service worker hands the message to its window;
+// on the phones the push plugin says which one was tapped.
+if ('serviceWorker' in navigator) {
   navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
     const d = e.data as { type?: unknown; messageId?: unknown; route?: unknown } | null;
-    if (d?.type === 'tvm-open-message' && typeof d.messageId === 'number' && typeof d.route === 'string') {
-      void openMessage({ messageId: d.messageId, route: d.route, readStatus: 0 });
-    }
+    if (d?.type === 'tvm-open-message') openNotified(d);
   });
 }
+document.addEventListener(JPUSH_OPENED_EVENT, (e) => openNotified((e as Event & JPushOpened).extras));

@@ -5,7 +5,7 @@ import { click, mountScreen, unmountAll, until, untilPath } from '@/test-utils/s
 import { loadItem, openStorage, removeItem, saveItem } from '@/store/storage';
 import { useCommonStore } from '@/store/common';
 import { closeMessageStream, messageStreamOpen, openMessageStream } from './message-stream';
-import { messageState, onLiveMessage } from './live-messages';
+import { messageState, onLiveMessage, onStreamStart } from './live-messages';
 import { notices } from './notice';
 import type { MessageRecord } from '@/api/types';
 
@@ -57,6 +57,8 @@ describe('the live message stream', () => {
 
   test('after the platform ends it, the next connection resumes after the last message seen', async () => {
     await mountScreen(QUIET);
+    let starts = 0;
+    const off = onStreamStart(() => (starts += 1));
     await openMessageStream();
     await until(() => stream.open());
     stream.ready(40);
@@ -68,6 +70,12 @@ describe('the live message stream', () => {
     await until(() => stream.requests.length === 2, 6000);
     expect(stream.requests[1].headers['Last-Event-ID']).toBe('42');
     expect(stream.requests[1].headers.Authorization).toBe('Bearer stored-token');
+    // Screens hear of the fresh start (they may have missed something before it), not of the resumed one.
+    await until(() => stream.open());
+    stream.ready(42);
+    await new Promise((r) => setTimeout(r, 50));
+    off();
+    expect(starts).toBe(1);
   }, 10_000);
 
   test('a token the platform no longer takes ends the stream through the expired-login procedure, once', async () => {

@@ -3,7 +3,7 @@ import type { MessageRecord } from '@/api/types';
 import { notifySystem, offerNotifications } from '@/app/web-notifications';
 import { currentToken } from './http';
 import { runExpiredLogin } from './expired-login';
-import { deliverMessage, messageState, refreshMessageSummary } from './live-messages';
+import { deliverMessage, messageState, refreshMessageSummary, streamStarted } from './live-messages';
 import { userUrl } from './url';
 
 // The live stream of the member's new messages (server-sent events from the user service).
@@ -43,9 +43,12 @@ function connect(): void {
   const es = new EventSource(userUrl('/user/message/stream'), { fetch: streamFetch });
   source = es;
   es.addEventListener('ready', (e) => {
+    // Only a start without a last id can have passed over something; a resumed stream was sent what it missed.
+    const fresh = !lastEventId;
     lastEventId = e.lastEventId || lastEventId;
     retryWait = RETRY_FIRST;
     void refreshMessageSummary();
+    if (fresh) streamStarted();
   });
   es.addEventListener('message', (e) => {
     lastEventId = e.lastEventId || lastEventId;
