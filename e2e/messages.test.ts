@@ -4,7 +4,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, COMMON_URL, USER_URL, consoleApi, currentPath, launchBrowser, newPhone, shot, waitForPath } from './support';
+import { APP_URL, COMMON_URL, USER_URL, advanceWork, callAs, currentPath, launchBrowser, newPhone, shot, waitForPath } from './support';
 import { newMember, type FixtureMember } from './fixtures';
 import { withPlatformDb } from './platform-db';
 
@@ -25,22 +25,8 @@ after(async () => {
   await browser?.close();
 });
 
-async function call<T>(base: string, method: string, path: string, body?: unknown): Promise<T> {
-  const r = await fetch(`${base}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${member.token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const env = (await r.json()) as { success: boolean; result: T; message: string };
-  assert.ok(env.success, `${path}: ${env.message}`);
-  return env.result;
-}
+const call = <T>(base: string, method: string, path: string, body?: unknown) => callAs<T>(member.token, base, method, path, body);
 const api = <T>(method: string, path: string, body?: unknown) => call<T>(USER_URL, method, path, body);
-
-async function advance(workId: number, status: number): Promise<void> {
-  const env = (await (await consoleApi(`works/${workId}/advance`, { status })).json()) as { success: boolean; message: string };
-  assert.ok(env.success, env.message);
-}
 
 let servedId = 0;
 async function servedPerson(): Promise<number> {
@@ -113,7 +99,7 @@ describe('live order messages', () => {
   test('the message center shows the nurse\'s moves as they happen; reading takes the dots and the count away', async () => {
     const workId = await bookedVisit();
     await api('PUT', '/user/message/read', { messageType: 'ORDER' });
-    await advance(workId, 1);
+    await advanceWork(workId, 1);
     const { context, page } = await phone();
     await page.goto(`${APP_URL}/portal/personal-center`);
     // The nurse took the visit: one unread order message, and the two announcements.
@@ -126,7 +112,7 @@ describe('live order messages', () => {
     await shot(page, 'messages-center');
 
     await mark(page);
-    await advance(workId, 2);
+    await advanceWork(workId, 2);
     await banner(page, '护士已出发').waitFor({ timeout: 1500 });
     await row(page, 0).locator('.tvm-messages__text', { hasText: '护士已出发：陈护士已出发' }).waitFor();
     await page.waitForTimeout(300);
@@ -189,7 +175,7 @@ describe('live order messages', () => {
 
   test('the task details screen moves from waiting for the nurse to on the way by itself', async () => {
     const workId = await bookedVisit();
-    await advance(workId, 1);
+    await advanceWork(workId, 1);
     const { context, page } = await phone();
     const status = page.locator('.tvm-task__status');
     await openListening(page, `/task/details?orderId=${workId}&prev=%2Forders`);
@@ -200,9 +186,9 @@ describe('live order messages', () => {
     page.on('request', (r) => {
       if (r.url().startsWith(`${USER_URL}/user/work/${workId}`)) reads.push(r.url());
     });
-    await advance(workId, 2);
+    await advanceWork(workId, 2);
     await status.filter({ hasText: '已出发' }).waitFor({ timeout: 2000 });
-    await advance(workId, 10);
+    await advanceWork(workId, 10);
     await status.filter({ hasText: '已到达' }).waitFor({ timeout: 2000 });
     assert.equal(reads.length, 2, 'one quiet read for each move');
     assert.ok(await marked(page), 'never reloaded');
@@ -275,7 +261,7 @@ describe('telling a member who is not looking', () => {
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await advance(workId, 1);
+    await advanceWork(workId, 1);
     let n: { body: string; data: { route: string } } | null = null;
     for (let i = 0; i < 50 && !n; i++) {
       n = await page.evaluate(async () => {

@@ -25,6 +25,27 @@ export function consoleApi(path: string, body?: unknown): Promise<Response> {
   return fetch(`${APP_URL}/__platform/api/${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
 }
 
+/**
+ * A call of one of the services as the member with `token` would make it (a JSON body when given);
+ * answers the result, and a refused call fails the journey with the platform's message.
+ */
+export async function callAs<T>(token: string, base: string, method: string, path: string, body?: unknown): Promise<T> {
+  const r = await fetch(`${base}${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const env = (await r.json()) as { success: boolean; result: T; message: string };
+  if (!env.success) throw new Error(`${path}: ${env.message}`);
+  return env.result;
+}
+
+/** Moves a work order along through the operator console, as its nurse would. */
+export async function advanceWork(workId: number, status: number, extra: Record<string, unknown> = {}): Promise<void> {
+  const env = (await (await consoleApi(`works/${workId}/advance`, { status, ...extra })).json()) as { success: boolean; message: string };
+  if (!env.success) throw new Error(`advance ${workId} to ${status}: ${env.message}`);
+}
+
 function launchOptions() {
   const args = [
     '--disable-gpu',

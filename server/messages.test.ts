@@ -3,22 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { MessageRow } from './messages';
 import { book, makePlatform, orderOf, payByWallet, placeOrder, type TestPlatform } from './test-helpers';
 
 let t: TestPlatform;
 afterEach(() => t?.cleanup());
 
-interface Row {
-  id: number;
-  member_id: number;
-  type: string;
-  event: string;
-  title: string;
-  content: string;
-  route: string;
-  order_no: string | null;
-  work_id: number | null;
-}
+type Row = MessageRow;
 
 const lastId = () => (t.ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM messages').get() as { id: number }).id;
 const since = (id: number) => t.ctx.db.prepare('SELECT * FROM messages WHERE id > ? ORDER BY id').all(id) as Row[];
