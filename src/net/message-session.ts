@@ -3,10 +3,16 @@
 type Stream = typeof import('./message-stream');
 let stream: Promise<Stream> | null = null;
 
-/** Opens the stream of the logged-in member (log-in, or a start with a stored token). */
+/**
+ * Opens the stream of the logged-in member (a log-in, or a start with a stored token); one still open
+ * from an earlier log-in ends first, so that it never goes on with another member's token.
+ */
 export function startMessageStream(): void {
   stream ??= import('./message-stream');
-  void stream.then((s) => s.openMessageStream());
+  void stream.then((s) => {
+    s.closeMessageStream();
+    return s.openMessageStream();
+  });
 }
 
 /** Log-out and an expired log-in end it. */

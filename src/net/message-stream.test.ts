@@ -103,6 +103,21 @@ describe('the live message stream', () => {
     expect(router.currentRoute.value.path).toBe('/login');
   });
 
+  test('a log-in while a stream is open starts it again with the new token', async () => {
+    const { pinia } = await mountScreen(QUIET);
+    const { startMessageStream } = await import('./message-session');
+    startMessageStream();
+    await until(() => stream.open());
+    stream.ready(40);
+    useCommonStore(pinia).token = 'token-of-another-member';
+    startMessageStream();
+    await until(() => stream.requests.length === 2);
+    expect(stream.requests.map((r) => [r.headers.Authorization, r.headers['Last-Event-ID'] ?? ''])).toEqual([
+      ['Bearer stored-token', ''],
+      ['Bearer token-of-another-member', ''],
+    ]);
+  });
+
   test('log-out closes it', async () => {
     fake.on('GET', '/user/version/check', fake.ok(null));
     const { router } = await mountScreen('/settings', () => !!document.querySelector('.tvm-settings'));
