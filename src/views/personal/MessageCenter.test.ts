@@ -82,8 +82,6 @@ describe('message center', () => {
     ['?redirect=%2Fwallet', '/wallet'],
     ['?redirect=javascript%3Aalert(1)', '/portal/home'],
   ])('back with "%s" leads to %s', async (query, path) => {
-    fake.on('GET', /.*/, fake.ok(null));
-    fake.on('GET', '/user/message/unread', fake.ok(summary()));
     const { router } = await mountScreen(`/message-center${query}`, () => rows().length === 3);
     await click(document.querySelector('.van-nav-bar__left'));
     await untilPath(router, path);
