@@ -193,6 +193,22 @@ describe('the live message stream', () => {
     expect(text).toMatch(new RegExp(`^event: ready\\nid: ${Math.max(...idsOf('13800000000', 0), ...idsOf('13900000000', 0))}\\n`, 'm'));
   });
 
+  it('a member holds five streams at most: a sixth ends the oldest', async () => {
+    const token = await login();
+    const open = async () => {
+      const r = await fetch(`http://127.0.0.1:${ports.user}/user/message/stream`, { headers: { Authorization: `Bearer ${token}` } });
+      const reader = r.body!.getReader();
+      let text = '';
+      while (!text.includes('event: ready')) text += new TextDecoder().decode((await reader.read()).value);
+      return reader;
+    };
+    const readers = [];
+    for (let i = 0; i < 6; i++) readers.push(await open());
+    // The oldest is closed by the platform: its reader comes to the end.
+    for (;;) if ((await readers[0].read()).done) break;
+    for (const r of readers.slice(1)) await r.cancel();
+  });
+
   it('an ended session ends its stream, and the reconnect is told the login has expired', async () => {
     const token = await login();
     const s = listen(token);
