@@ -1,5 +1,6 @@
 import type { Ctx } from './context';
 import { Codes, Refusal, invalid, notFound, stateRefusal } from './envelope';
+import { addMessage, orderPaid, paymentReturned, providerRefundArrived, rechargeCredited } from './messages';
 import { getOwnOrder } from './orders-core';
 import { fmtTime, randomDigits, stamp, yuan } from './util';
 
@@ -19,6 +20,7 @@ export function payOrderFromWallet(ctx: Ctx, memberId: number, orderNo: string):
       ctx
         .q("INSERT INTO wallet_logs (member_id, type, descirption, money_cents, service_image, created_at, order_id) VALUES (?, 'OUT', ?, ?, ?, ?, ?)")
         .run(memberId, o.service_name, o.payment_cents, o.service_image, t, o.id);
+      addMessage(ctx, memberId, orderPaid(o, 'WALLET'));
       const m = ctx.q('SELECT balance_cents FROM members WHERE id = ?').get(memberId) as { balance_cents: number };
       return { balance: yuan(m.balance_cents) };
     })
@@ -98,14 +100,20 @@ export function confirmAlipay(ctx: Ctx, sn: string): { tradeNo: string; kind: Or
       if (!p) throw notFound('待确认的支付');
       const t = ctx.now();
       const credit = (cents: number, text: string, image: string, orderId: number | null = null) => creditWallet(ctx, p.member_id, cents, text, image, t, orderId);
-      const refund = (what: string, image: string, orderId: number | null = null) => credit(p.amount_cents, `支付宝重复付款退回：${what}`, image, orderId);
+      const refund = (what: string, image: string, orderId: number | null = null) => {
+        credit(p.amount_cents, `支付宝重复付款退回：${what}`, image, orderId);
+        addMessage(ctx, p.member_id, paymentReturned(what, p.amount_cents, p.kind === 'ORDER' ? p.ref_sn : undefined));
+      };
       let outcome: PaymentOutcome;
       if (p.kind === 'ORDER') {
         const r = ctx
           .q("UPDATE orders SET status = 1, payment_type = 'ALIPAY', remain_count = total_count, paid_at = ? WHERE order_no = ? AND member_id = ? AND status = 0")
           .run(t, p.ref_sn, p.member_id);
-        if (r.changes === 1) outcome = 'PAID';
-        else {
+        if (r.changes === 1) {
+          const paidOrder = ctx.q('SELECT order_no, service_name, payment_cents FROM orders WHERE order_no = ? AND member_id = ?').get(p.ref_sn, p.member_id) as Parameters<typeof orderPaid>[0];
+          addMessage(ctx, p.member_id, orderPaid(paidOrder, 'ALIPAY'));
+          outcome = 'PAID';
+        } else {
           const o = ctx.q('SELECT id, service_name, service_image FROM orders WHERE order_no = ? AND member_id = ?').get(p.ref_sn, p.member_id) as
             | { id: number; service_name: string; service_image: string }
             | undefined;
@@ -120,6 +128,7 @@ export function confirmAlipay(ctx: Ctx, sn: string): { tradeNo: string; kind: Or
           ctx.q('UPDATE recharge_orders SET status = 1, paid_at = ? WHERE id = ?').run(t, r.id);
           const text = r.activity_money_cents > 0 ? `钱包充值（赠送${yuan(r.activity_money_cents)}元）` : '钱包充值';
           credit(r.money_cents + r.activity_money_cents, text, '');
+          addMessage(ctx, p.member_id, rechargeCredited(r.money_cents, r.activity_money_cents));
           outcome = 'CREDITED';
         } else {
           refund('钱包充值', '');
@@ -159,12 +168,13 @@ export function startProviderRefund(ctx: Ctx, aftersaleId: number, o: { id: numb
 export function confirmProviderRefund(ctx: Ctx, refundNo: string): { refundNo: string; orderNo: string; amount: number } {
   return ctx.db
     .transaction(() => {
-      const r = ctx.q('SELECT r.id, r.status, r.amount_cents, o.order_no FROM provider_refunds r JOIN orders o ON o.id = r.order_id WHERE r.refund_no = ?').get(refundNo) as
-        | { id: number; status: number; amount_cents: number; order_no: string }
-        | undefined;
+      const r = ctx
+        .q('SELECT r.id, r.status, r.amount_cents, o.order_no, o.member_id, o.service_name FROM provider_refunds r JOIN orders o ON o.id = r.order_id WHERE r.refund_no = ?')
+        .get(refundNo) as { id: number; status: number; amount_cents: number; order_no: string; member_id: number; service_name: string } | undefined;
       if (!r) throw notFound('退款');
       if (r.status !== 0) throw stateRefusal('该退款已确认');
       ctx.q('UPDATE provider_refunds SET status = 1, confirmed_at = ? WHERE id = ? AND status = 0').run(ctx.now(), r.id);
+      addMessage(ctx, r.member_id, providerRefundArrived(r, r.amount_cents));
       return { refundNo, orderNo: r.order_no, amount: yuan(r.amount_cents) };
     })
     .immediate();

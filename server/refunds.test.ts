@@ -54,6 +54,7 @@ const decide = (id: number, json: object) => t.con('POST', `/aftersales/${id}/de
 const balance = () => (t.ctx.db.prepare("SELECT balance_cents AS c FROM members WHERE phone = '13800000000'").get() as { c: number }).c;
 const walletEntries = () => (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM wallet_logs').get() as { n: number }).n;
 const providerRefunds = () => t.ctx.db.prepare('SELECT refund_no, channel, amount_cents, status, trade_no FROM provider_refunds ORDER BY id').all() as any[];
+const arrivals = () => (t.ctx.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE event = 'REFUND_ARRIVED'").get() as { n: number }).n;
 const waitingRefunds = async () => (await t.con('GET', '/alipay/refunds')).body.result as any[];
 
 describe('a refusal', () => {
@@ -110,8 +111,11 @@ describe('an approved refund of an order paid with Alipay', () => {
 
     const [pending] = await waitingRefunds();
     expect(pending).toMatchObject({ refundNo: providerRefunds()[0].refund_no, orderNo: order.orderNo, amount, channel: 'ALIPAY', mobile: '13800000000' });
+    const messagesBefore = arrivals();
     const confirms = await Promise.all(Array.from({ length: 3 }, () => t.con('POST', '/alipay/refunds/confirm', { json: { refundNo: pending.refundNo } })));
     expect(confirms.filter((c) => c.body.success)).toHaveLength(1);
+    // One message that the money is back, written with the one confirmation that took effect.
+    expect(arrivals() - messagesBefore).toBe(1);
     expect(confirms.find((c) => !c.body.success)!.body.message).toBe('该退款已确认');
     expect(await waitingRefunds()).toEqual([]);
     expect((await entries())[0]).toMatchObject({ ...waiting, refundToStatus: 1 });

@@ -3,12 +3,14 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Ctx } from '../context';
 import { seedSettings } from '../context';
 import { Codes, Refusal, fail, invalid, notFound, ok, stateRefusal } from '../envelope';
+import { addMessage, invoiceIssued, orderForMessage, refundDecided, visitMoved } from '../messages';
 import { maybeFinishOrder } from '../orders-core';
 import { confirmAlipay, confirmProviderRefund, creditWallet, startProviderRefund } from '../payments';
 import { reseed } from '../seed';
 import { idParams, int, obj, phone, str } from '../schemas';
 import { fmtTime, yuan, toCents } from '../util';
 import { consolePage } from './console-page';
+import { getWork, visitFacts } from './works';
 import { tolerantJson } from '../http';
 
 export const CONSOLE_PREFIX = '/__platform';
@@ -30,8 +32,8 @@ export const NEXT_STATUS: Record<number, number[]> = {
 export function advanceWork(ctx: Ctx, workId: number, status: number, nurseId?: number, checkImages?: string): void {
   ctx.db
     .transaction(() => {
-      const w = ctx.q('SELECT id, order_id, status, nurse_id, start_service_at FROM works WHERE id = ?').get(workId) as
-        | { id: number; order_id: number; status: number; nurse_id: number | null; start_service_at: number | null }
+      const w = ctx.q('SELECT id, order_id, member_id, status, nurse_id, start_service_at FROM works WHERE id = ?').get(workId) as
+        | { id: number; order_id: number; member_id: number; status: number; nurse_id: number | null; start_service_at: number | null }
         | undefined;
       if (!w) throw notFound('工单');
       if (!(NEXT_STATUS[w.status] ?? []).includes(status)) throw stateRefusal(`工单状态 ${w.status} 不能变为 ${status}`);
@@ -49,6 +51,8 @@ export function advanceWork(ctx: Ctx, workId: number, status: number, nurseId?: 
         if (list.some((u) => !/^(https?:\/\/|\/files\/)\S{1,500}$/.test(u))) throw invalid('图片地址不正确');
         ctx.q('UPDATE works SET check_images = ? WHERE id = ?').run(list.join(','), w.id);
       }
+      const moved = visitMoved(visitFacts(getWork(ctx, w.id)!), status);
+      if (moved) addMessage(ctx, w.member_id, moved);
       if (status === 7) maybeFinishOrder(ctx, w.order_id);
     })
     .immediate();
@@ -72,6 +76,7 @@ export function decideAftersale(ctx: Ctx, id: number, approve: boolean, refundCe
       const actual = approve ? (refundCents ?? a.apply_cents) : null;
       if (actual != null && (actual < 0 || actual > a.apply_cents)) throw invalid('退款金额不能超过申请金额');
       ctx.q('UPDATE aftersales SET status = ?, actual_cents = ?, decision_reason = ?, decided_at = ? WHERE id = ?').run(approve ? 2 : 1, actual, why, t, a.id);
+      addMessage(ctx, a.member_id, refundDecided(orderForMessage(ctx, a.order_id), actual, why));
       if (a.order_id == null) return;
       const o = ctx.q('SELECT id, order_no, member_id, service_name, service_image, payment_type FROM orders WHERE id = ?').get(a.order_id) as {
         id: number;
@@ -96,11 +101,18 @@ export function decideAftersale(ctx: Ctx, id: number, approve: boolean, refundCe
 }
 
 export function issueInvoice(ctx: Ctx, id: number): void {
-  const r = ctx.q('UPDATE invoices SET status = 2 WHERE id = ? AND status <> 2').run(id);
-  if (r.changes !== 1) {
-    if (!ctx.q('SELECT 1 FROM invoices WHERE id = ?').get(id)) throw notFound('发票');
-    throw stateRefusal('该发票已开具');
-  }
+  ctx.db
+    .transaction(() => {
+      const i = ctx.q('UPDATE invoices SET status = 2 WHERE id = ? AND status <> 2 RETURNING id, member_id, title, price_cents, email').get(id) as
+        | { id: number; member_id: number; title: string; price_cents: number; email: string }
+        | undefined;
+      if (!i) {
+        if (!ctx.q('SELECT 1 FROM invoices WHERE id = ?').get(id)) throw notFound('发票');
+        throw stateRefusal('该发票已开具');
+      }
+      addMessage(ctx, i.member_id, invoiceIssued(i));
+    })
+    .immediate();
 }
 
 /** Requests the console answers: its own host, its own origin when a browser names one, and the key for its API. */

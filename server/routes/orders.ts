@@ -4,6 +4,7 @@ import { pic } from '../context';
 import { memberOf } from '../auth';
 import { Codes, Refusal, ok, stateRefusal } from '../envelope';
 import { countedRows, listTotal } from '../list-counts';
+import { addMessage, refundAsked } from '../messages';
 import { getOwnOrder, orderRecord, priceOf, remainingValue, type Breakdown, type OrderRow, type PriceInput } from '../orders-core';
 import { amount, idText, int, obj, optionalIdText, pageQuery, str } from '../schemas';
 import { checkHourly } from '../write-limits';
@@ -246,9 +247,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (o.refund_pending) throw stateRefusal('该订单已有退款申请在处理中');
         if (o.remain_count <= 0) throw stateRefusal('该订单没有可退的次数');
         ctx.q('UPDATE orders SET refund_pending = 1 WHERE id = ?').run(o.id);
+        const asked = remainingValue(ctx, o);
         ctx
           .q("INSERT INTO aftersales (member_id, order_id, kind, terminate_reason, user_remark, apply_cents, visits, created_at) VALUES (?, ?, 'ORDER', ?, ?, ?, ?, ?)")
-          .run(memberId, o.id, reason, remark, remainingValue(ctx, o), o.remain_count, ctx.now());
+          .run(memberId, o.id, reason, remark, asked, o.remain_count, ctx.now());
+        addMessage(ctx, memberId, refundAsked(o, asked));
       })
       .immediate();
 
@@ -280,9 +283,14 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const orderNo = req.body.orderNo || req.body.orderOn;
       if (orderNo) refundOrder(memberId, orderNo, reason, remark);
       else
-        ctx
-          .q("INSERT INTO aftersales (member_id, kind, terminate_reason, user_remark, apply_cents, created_at) VALUES (?, 'OTHER', ?, ?, 0, ?)")
-          .run(memberId, reason, remark, ctx.now());
+        ctx.db
+          .transaction(() => {
+            ctx
+              .q("INSERT INTO aftersales (member_id, kind, terminate_reason, user_remark, apply_cents, created_at) VALUES (?, 'OTHER', ?, ?, 0, ?)")
+              .run(memberId, reason, remark, ctx.now());
+            addMessage(ctx, memberId, refundAsked(null, 0));
+          })
+          .immediate();
       return ok(null, '提交成功');
     },
   );

@@ -366,3 +366,37 @@ export interface InvoiceableOrder {
   endTime: string;
   payment: number | string;
 }
+
+/** ORDER: 订单消息; NOTICE (announcements) and EVENT (event notices): 公告. */
+export type MessageType = 'ORDER' | 'NOTICE' | 'EVENT';
+
+/** A message of the member's message center, as the platform writes it when something happens. */
+export interface MessageRecord {
+  messageId: number;
+  messageType: MessageType;
+  kind: '订单消息' | '公告';
+  /** What happened, e.g. ORDER_PAID or VISIT_ON_WAY. */
+  event: string;
+  title: string;
+  content: string;
+  /** China time, "YYYY-MM-DD HH:mm:ss". */
+  createTime: string;
+  /** The app screen it opens; followed only when it is an in-app path. */
+  route: string;
+  /** The order or visit it is about ('' and null when none). */
+  orderNo: string;
+  workId: number | null;
+  readStatus: 0 | 1;
+}
+
+export interface MessageTypeSummary {
+  messageType: MessageType;
+  kind: '订单消息' | '公告';
+  unread: number;
+  latest: MessageRecord | null;
+}
+
+export interface MessageSummary {
+  total: number;
+  types: MessageTypeSummary[];
+}
