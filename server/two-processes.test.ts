@@ -7,7 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePorts, spawnPlatform, whenListening } from '../scripts/platform-proc.mjs';
+import { freePorts, startPlatformProcess } from '../scripts/platform-proc.mjs';
 import { presetIn } from './test-helpers';
 
 // Two platform processes on one database, as behind a load balancer: every guard on money and visits
@@ -34,23 +34,8 @@ const via = (i: number) => procs[i % procs.length];
 
 async function start(env: NodeJS.ProcessEnv): Promise<Proc> {
   const ports = await freePorts(host);
-  const child = spawnPlatform(
-    {
-      ...process.env,
-      ...env,
-      PLATFORM_HOST: host,
-      APP_PORT: String(ports.app),
-      USER_SERVICE_PORT: String(ports.user),
-      COMMON_SERVICE_PORT: String(ports.common),
-      PLATFORM_APP_DIR: path.join(dir, 'no-app'),
-      PLATFORM_UPLOAD_DIR: path.join(dir, 'uploads'),
-      PLATFORM_DEV_TOOLS: '1',
-      PLATFORM_CONSOLE_KEY: consoleKey,
-    },
-    ['ignore', 'ignore', 'inherit'],
-  );
+  const { child } = await startPlatformProcess({ host, ports, appDir: path.join(dir, 'no-app'), dataDir: dir, fresh: false, consoleKey, env });
   children.push(child);
-  await whenListening(child, 60_000);
   return { user: `http://${host}:${ports.user}`, common: `http://${host}:${ports.common}`, app: `http://${host}:${ports.app}` };
 }
 
