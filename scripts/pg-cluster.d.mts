@@ -7,5 +7,5 @@ export interface Cluster {
   stop(): void;
 }
 export function findPgBin(o?: { install?: boolean; log?: (line: string) => void }): string;
-export function startCluster(o?: { database?: string; log?: (line: string) => void }): Promise<Cluster>;
+export function startCluster(o?: { database?: string; durable?: boolean; log?: (line: string) => void }): Promise<Cluster>;
 export function shownUrl(url: string): string;

@@ -115,10 +115,11 @@ async function freePort(tried) {
 
 /**
  * Makes and starts a cluster. Resolves to its URL (a password login over loopback), the folder and
- * `stop()`, which is also run when this process exits or is interrupted. Rejects with the reason when
+ * `stop()`, which is also run when this process exits or is interrupted. `durable` keeps PostgreSQL's
+ * defaults for writing to disk, which a test cluster turns off. Rejects with the reason when
  * no PostgreSQL can be found or installed.
  */
-export async function startCluster({ database = 'tavimo_test', log = console.log } = {}) {
+export async function startCluster({ database = 'tavimo_test', durable = false, log = console.log } = {}) {
   const bin = findPgBin({ log });
   if (!bin) throw new Error(isRoot() ? 'PostgreSQL could not be installed (apt-get install postgresql failed)' : "PostgreSQL is not installed: run 'sudo apt-get install postgresql'");
   sweepOrphans(bin);
@@ -163,8 +164,10 @@ export async function startCluster({ database = 'tavimo_test', log = console.log
     );
     if (init.status !== 0) throw new Error(`initdb failed: ${(init.stderr || init.stdout).trim().slice(-600)}`);
     rmSync(path.join(dir, 'pw'));
-    // A test cluster: durability is not wanted, speed and enough connections for parallel test files are.
-    const conf = ["listen_addresses = '127.0.0.1'", `unix_socket_directories = '${dir}'`, 'fsync = off', 'synchronous_commit = off', 'full_page_writes = off', 'max_connections = 400'];
+    // For tests durability is not wanted, speed and enough connections for parallel test files are;
+    // a benchmark keeps PostgreSQL's durable defaults.
+    const conf = ["listen_addresses = '127.0.0.1'", `unix_socket_directories = '${dir}'`, 'max_connections = 400'];
+    if (!durable) conf.push('fsync = off', 'synchronous_commit = off', 'full_page_writes = off');
     writeFileSync(path.join(data, 'postgresql.conf'), `${readFileSync(path.join(data, 'postgresql.conf'), 'utf8')}\n${conf.join('\n')}\n`);
     const tried = new Set();
     let port = 0;
