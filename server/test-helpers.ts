@@ -1,3 +1,20 @@
+/*
+ * The platform's test helpers.
+ *
+ * Which database the server suite runs on:
+ * - Without PLATFORM_TEST_DATABASE_URL: SQLite, each platform on a private database (':memory:' unless
+ *   the test names a file).
+ * - With PLATFORM_TEST_DATABASE_URL=postgres://user:pass@host:port/db: PostgreSQL. The URL names a
+ *   database the tests may connect to with a role that may CREATE DATABASE (the cluster's superuser of
+ *   a private test cluster is fine). It is only used to create and drop databases: every platform that
+ *   makePlatform() builds, and every database testDatabase() hands out, is a fresh database of its own,
+ *   named tvm_test_<pid>_<n>_<random>, migrated and seeded as on a first start, and dropped when the
+ *   test cleans up. Tests that need two platform processes on one database share one testDatabase().
+ *   Test files run in parallel workers without seeing each other's data. A run cut short may leave
+ *   tvm_test_* databases behind; a runner that made the cluster simply throws the cluster away.
+ *   Run it as: PLATFORM_TEST_DATABASE_URL=postgres://… npx vitest run --project server
+ *   Tests of one engine's own files (SQLite's file checks, its query plans) are skipped on the other.
+ */
 /* eslint-disable @typescript-eslint/no-explicit-any -- test answers are read field by field */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
