@@ -17,11 +17,57 @@ const adminUrl = process.env.PLATFORM_TEST_DATABASE_URL;
 const host = '127.0.0.1';
 const consoleKey = randomBytes(24).toString('base64url');
 const dir = mkdtempSync(path.join(tmpdir(), 'tvm-two-'));
-const dbName = `tvm_two_${randomBytes(6).toString('hex')}`;
 const children: ChildProcess[] = [];
-let dbUrl = '';
+const databases: Fresh[] = [];
 let sql: (text: string) => Promise<number>;
-let closeSql: () => Promise<void>;
+
+/** A database of its own: the settings that point a platform at it, and a way to count in it. */
+interface Fresh {
+  env: NodeJS.ProcessEnv;
+  count(text: string): Promise<number>;
+  drop(): Promise<void>;
+}
+
+async function freshDatabase(): Promise<Fresh> {
+  const name = `tvm_two_${randomBytes(6).toString('hex')}`;
+  if (adminUrl) {
+    const admin = async (text: string) => {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      try {
+        await c.query(text);
+      } finally {
+        await c.end();
+      }
+    };
+    await admin(`CREATE DATABASE ${name}`);
+    const u = new URL(adminUrl);
+    u.pathname = `/${name}`;
+    const client = new pg.Client({ connectionString: u.toString() });
+    await client.connect();
+    return {
+      // The file is never opened while the URL is set; it keeps a platform that ignored the URL off the checkout's own.
+      env: { PLATFORM_DATABASE_URL: u.toString(), PLATFORM_DB: path.join(dir, `${name}.unused.db`) },
+      count: async (text) => Number((await client.query(text)).rows[0].n),
+      async drop() {
+        await client.end();
+        await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      },
+    };
+  }
+  const file = path.join(dir, `${name}.db`);
+  let db: Database.Database | undefined;
+  return {
+    env: { PLATFORM_DB: file },
+    async count(text) {
+      db ??= new Database(file, { readonly: true });
+      return Number((db.prepare(text).get() as { n: number }).n);
+    },
+    async drop() {
+      db?.close();
+    },
+  };
+}
 
 interface Proc {
   user: string;
@@ -40,40 +86,15 @@ async function start(env: NodeJS.ProcessEnv): Promise<Proc> {
 }
 
 beforeAll(async () => {
-  let env: NodeJS.ProcessEnv;
-  if (adminUrl) {
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${dbName}`);
-    await admin.end();
-    const u = new URL(adminUrl);
-    u.pathname = `/${dbName}`;
-    dbUrl = u.toString();
-    const client = new pg.Client({ connectionString: dbUrl });
-    await client.connect();
-    sql = async (text) => Number((await client.query(text)).rows[0].n);
-    closeSql = () => client.end();
-    // The file is never opened while the URL is set; it keeps a platform that ignored the URL off the checkout's own.
-    env = { PLATFORM_DATABASE_URL: dbUrl, PLATFORM_DB: path.join(dir, 'unused.db') };
-  } else {
-    const file = path.join(dir, 'platform.db');
-    env = { PLATFORM_DB: file };
-    let db: Database.Database | undefined;
-    sql = async (text) => {
-      db ??= new Database(file, { readonly: true });
-      return Number((db.prepare(text).get() as { n: number }).n);
-    };
-    closeSql = async () => {
-      db?.close();
-    };
-  }
+  const db = await freshDatabase();
+  databases.push(db);
+  sql = db.count;
   // One after the other: the first makes the schema and the demo data, the second finds them.
-  procs = [await start(env)];
-  procs.push(await start(env));
+  procs = [await start(db.env)];
+  procs.push(await start(db.env));
 }, 120_000);
 
 afterAll(async () => {
-  await closeSql();
   await Promise.all(
     children.map(
       (c) =>
@@ -84,12 +105,7 @@ afterAll(async () => {
         }),
     ),
   );
-  if (adminUrl) {
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
-    await admin.end();
-  }
+  for (const db of databases) await db.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -124,14 +140,14 @@ async function consoleCall(i: number, p: string, json: unknown = {}) {
 const parallel = <T,>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)));
 const successes = (answers: { success: boolean }[]) => answers.filter((a) => a.success).length;
 
-let token = '';
-const login = async () => {
-  if (token) return token;
-  const r = await call(procs[0].user, 'POST', '/users/member/account/login', { form: { userPhone: '13800000000', userPassword: process.env.PLATFORM_DEMO_PASSWORD || 'tavimo123', lastCenter: '1, 1' } });
+async function logIn(p: Proc): Promise<string> {
+  const r = await call(p.user, 'POST', '/users/member/account/login', { form: { userPhone: '13800000000', userPassword: process.env.PLATFORM_DEMO_PASSWORD || 'tavimo123', lastCenter: '1, 1' } });
   expect(r.success, r.message).toBe(true);
-  token = r.result;
-  return token;
-};
+  return r.result;
+}
+let token = '';
+/** The demo member's session on the shared pair. */
+const login = async () => (token ||= await logIn(procs[0]));
 const balance = async () => Number((await call(via(1).user, 'POST', '/user/wallet/balance', { token: await login() })).result);
 const walletEntries = async (type: 'IN' | 'OUT') => (await call(via(0).user, 'GET', `/user/wallet/log/list?pageNum=1&pageSize=1&type=${type}`, { token: await login() })).result.total as number;
 const orderOf = async (orderNo: string) => (await call(via(1).user, 'GET', `/user/order/${orderNo}`, { token: await login() })).result;
