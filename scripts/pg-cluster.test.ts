@@ -4,7 +4,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { describe, expect, test } from 'vitest';
 import { canListen } from './platform-proc.mjs';
-import { startCluster } from './pg-cluster.mjs';
+import { findPgBin, startCluster } from './pg-cluster.mjs';
 
 const script = path.join(import.meta.dirname, 'pg-cluster.mjs');
 
@@ -42,7 +42,11 @@ async function selectOne(url: string) {
   }
 }
 
-describe('the private PostgreSQL cluster', () => {
+// Only a machine where PostgreSQL can be neither found nor installed goes without, and says so.
+const bin = findPgBin({ log: () => undefined });
+if (!bin) process.stderr.write('\n!!! PostgreSQL is not installed and cannot be: the private cluster is NOT tested\n\n');
+
+describe.skipIf(!bin)('the private PostgreSQL cluster', () => {
   test('starts with a database reachable by its URL, refused with another password, and goes without a trace', async () => {
     const cluster = await startCluster({ log: () => undefined });
     try {
