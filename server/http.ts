@@ -78,7 +78,7 @@ export async function makeService(ctx: Ctx): Promise<FastifyInstance> {
     if (req.method === 'OPTIONS' || !req.routeOptions.url) return;
     const mode = req.routeOptions.config.auth;
     if (mode === 'none') return;
-    const id = memberIdFromHeader(ctx, req.headers.authorization);
+    const id = await memberIdFromHeader(ctx, req.headers.authorization);
     req.memberId = id;
     if (id == null && mode !== 'public') {
       return reply.code(200).send(fail(Codes.unauthorized, EXPIRED_MESSAGE));

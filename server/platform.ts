@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { appPageHeaders } from './app-security';
 import { appFileOptions } from './app-files';
-import { createContext, type Ctx, type Limits } from './context';
+import { openContext, seedSettings, type ContextExtras, type Ctx, type Limits } from './context';
 import { makeService } from './http';
 import { catalogueRoutes } from './routes/catalogue';
 import { commonRoutes } from './routes/common';
@@ -15,6 +15,8 @@ import { messageRoutes } from './routes/messages';
 import type { HubOptions } from './message-hub';
 import { orderRoutes } from './routes/orders';
 import { servedRoutes } from './routes/served';
+import { supportRoutes } from './routes/support';
+import { seedIfEmpty } from './seed';
 import { walletRoutes } from './routes/wallet';
 import { workRoutes } from './routes/works';
 import { StartupProblem } from './startup';
@@ -29,8 +31,10 @@ export interface PlatformOptions {
   commonPort: number;
   /** Folder of the built web app served on the app port. */
   appDir: string;
-  /** Database file, or ':memory:'. */
+  /** Database file, ':memory:', or a postgres:// URL. */
   db: string;
+  /** Connections each process keeps to PostgreSQL. */
+  poolSize?: number;
   uploadDir: string;
   /** Bytes the upload folder may hold. */
   uploadCapacity?: number;
@@ -80,7 +84,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): PlatformOp
     userPort: Number(env.USER_SERVICE_PORT || 8082),
     commonPort: Number(env.COMMON_SERVICE_PORT || 8088),
     appDir: env.PLATFORM_APP_DIR || path.resolve('dist'),
-    db: env.PLATFORM_DB || 'data/platform.db',
+    db: env.PLATFORM_DATABASE_URL || env.PLATFORM_DB || 'data/platform.db',
     uploadDir: env.PLATFORM_UPLOAD_DIR || 'data/uploads',
     uploadCapacity: bytesSetting(env, 'PLATFORM_UPLOAD_CAPACITY'),
     diskReserve: bytesSetting(env, 'PLATFORM_DISK_RESERVE'),
@@ -139,6 +143,7 @@ export async function buildUserService(ctx: Ctx): Promise<FastifyInstance> {
   memberRoutes(app, ctx);
   catalogueRoutes(app, ctx);
   servedRoutes(app, ctx);
+  supportRoutes(app, ctx);
   orderRoutes(app, ctx);
   workRoutes(app, ctx);
   walletRoutes(app, ctx);
@@ -154,8 +159,15 @@ export async function buildCommonService(ctx: Ctx): Promise<FastifyInstance> {
 }
 
 /** All three servers on one context, not listening: for app.inject in tests. */
-export async function buildPlatform(opts: PlatformOptions, extra?: Parameters<typeof createContext>[1]) {
-  const ctx = createContext(opts, extra);
+export async function buildPlatform(opts: PlatformOptions, extra?: ContextExtras) {
+  const ctx = await openContext(opts, extra);
+  try {
+    // A first start fills the database with the demo data.
+    await seedIfEmpty(ctx.db, ctx.now(), seedSettings(opts));
+  } catch (e) {
+    await ctx.db.close();
+    throw e;
+  }
   const [app, user, common] = await Promise.all([buildAppServer(opts.appDir, ctx), buildUserService(ctx), buildCommonService(ctx)]);
   await Promise.all([app.ready(), user.ready(), common.ready()]);
   return {
@@ -165,7 +177,7 @@ export async function buildPlatform(opts: PlatformOptions, extra?: Parameters<ty
     common,
     async close() {
       await Promise.all([app.close(), user.close(), common.close()]);
-      ctx.db.close();
+      await ctx.db.close();
     },
   };
 }

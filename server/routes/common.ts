@@ -9,7 +9,8 @@ import { pipeline } from 'node:stream/promises';
 import type { Ctx } from '../context';
 import { memberOf } from '../auth';
 import { Codes, Refusal, fail, invalid, ok } from '../envelope';
-import { payOrderFromWallet, startAlipay, type OrderType } from '../payments';
+import { Count, int, shape } from '../db/rows';
+import { payOrderFromWallet, startAlipay, type OrderType } from '../domain/payments';
 import { demoPicture } from '../pictures';
 import { PURPOSES, sendCode, type Purpose } from '../sms';
 import { obj } from '../schemas';
@@ -68,6 +69,7 @@ interface Held {
   files: number;
   bytes: number;
 }
+const HourOfUploads = shape({ files: int, bytes: int });
 
 /**
  * The upload folder's bookkeeping. A running upload holds room for its declared size (its request's
@@ -177,13 +179,16 @@ export async function commonRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
   const space = new UploadSpace(ctx.opts.uploadDir, ctx.opts.uploadCapacity ?? DEFAULT_CAPACITY, ctx.opts.diskReserve ?? DEFAULT_RESERVE);
 
   /** The member's stored uploads of the last hour. */
-  const hourOf = (memberId: number): Held =>
-    ctx.q('SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE member_id = ? AND created_at > ?').get(memberId, ctx.now() - HOUR) as Held;
+  const hourOf = async (memberId: number): Promise<Held> =>
+    (await ctx.db.one(HourOfUploads, 'SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE member_id = ? AND created_at > ?', memberId, ctx.now() - HOUR)) ?? {
+      files: 0,
+      bytes: 0,
+    };
 
   /** Streams one file part to a temporary name on the disk, then gives it its stored name. */
   async function store(memberId: number, declared: number, file: NodeJS.ReadableStream & { truncated?: boolean }): Promise<string> {
     const size = Math.min(declared, MAX_UPLOAD);
-    const refused = space.admit(memberId, size, hourOf(memberId), { files: ctx.limits.uploadsPerHour, bytes: ctx.limits.uploadBytesPerHour });
+    const refused = space.admit(memberId, size, await hourOf(memberId), { files: ctx.limits.uploadsPerHour, bytes: ctx.limits.uploadBytesPerHour });
     if (refused) {
       await drain(file);
       throw refused;
@@ -198,7 +203,7 @@ export async function commonRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
       if (check.refused) throw check.refused;
       const name = `${randomBytes(16).toString('hex')}.${check.kind!.ext}`;
       await rename(tmp, path.join(ctx.opts.uploadDir, name));
-      ctx.q('INSERT INTO uploads (name, member_id, bytes, created_at) VALUES (?, ?, ?, ?)').run(name, memberId, check.bytes, ctx.now());
+      await ctx.db.run('INSERT INTO uploads (name, member_id, bytes, created_at) VALUES (?, ?, ?, ?)', name, memberId, check.bytes, ctx.now());
       kept = check.bytes;
       return name;
     } catch (e) {
@@ -223,13 +228,13 @@ export async function commonRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     },
     async (req) => {
       const { verificationEnums: purpose, mobile } = req.params;
-      const okAddr = ctx.rates.hit(`sms:a:${req.ip}`, ctx.limits.smsPerAddress, 10 * 60_000);
+      const okAddr = await ctx.rates.hit(`sms:a:${req.ip}`, ctx.limits.smsPerAddress, 10 * 60_000);
       if (!okAddr) throw new Refusal(Codes.tooMany, '验证码发送过于频繁');
-      const registered = ctx.q('SELECT 1 FROM members WHERE phone = ?').get(mobile) != null;
+      const registered = ((await ctx.db.one(Count, 'SELECT COUNT(*) AS n FROM members WHERE phone = ?', mobile))?.n ?? 0) > 0;
       if (purpose === 'USER_REGISTER' && registered) throw new Refusal(Codes.phoneTaken, '该手机号已注册');
       if (purpose !== 'USER_REGISTER' && !registered) throw new Refusal(Codes.phoneUnknown, '该手机号未注册');
-      if (!ctx.rates.hit(`sms:p:${mobile}`, ctx.limits.smsPerPhoneHour, 3600_000)) throw new Refusal(Codes.tooMany, '验证码发送过于频繁');
-      sendCode(ctx, mobile, purpose);
+      if (!(await ctx.rates.hit(`sms:p:${mobile}`, ctx.limits.smsPerPhoneHour, 3600_000))) throw new Refusal(Codes.tooMany, '验证码发送过于频繁');
+      await sendCode(ctx, mobile, purpose);
       return ok(null, '验证码已发送');
     },
   );
@@ -270,9 +275,9 @@ export async function commonRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
       const { orderType, sn } = req.query;
       if (req.params.paymentMethod === 'WALLET') {
         if (orderType !== 'ORDER') throw invalid('充值不能使用钱包支付');
-        return ok(payOrderFromWallet(ctx, memberId, sn), '支付成功');
+        return ok(await payOrderFromWallet(ctx, memberId, sn), '支付成功');
       }
-      return ok(startAlipay(ctx, memberId, orderType, sn));
+      return ok(await startAlipay(ctx, memberId, orderType, sn));
     },
   );
 
