@@ -58,7 +58,7 @@ async function freshDatabase(): Promise<Fresh> {
   const file = path.join(dir, `${name}.db`);
   let db: Database.Database | undefined;
   return {
-    env: { PLATFORM_DB: file },
+    env: { PLATFORM_DB: file, PLATFORM_DATABASE_URL: '' },
     async count(text) {
       db ??= new Database(file, { readonly: true });
       return Number((db.prepare(text).get() as { n: number }).n);
@@ -280,4 +280,19 @@ describe(`two platform processes on one ${adminUrl ? 'PostgreSQL' : 'SQLite'} da
     expect(successes(issued)).toBe(1);
     expect(await sql(`SELECT COUNT(*) AS n FROM invoices WHERE id = ${all[0].invoiceId} AND status = 2`)).toBe(1);
   });
+});
+
+// As a deployment starts its processes: PostgreSQL's concern, an SQLite file has one process in production.
+describe.runIf(adminUrl)('two processes started at once on an empty database', () => {
+  it('both come up on one schema with the demo data seeded once', async () => {
+    const db = await freshDatabase();
+    databases.push(db);
+    const both = await Promise.all([start(db.env), start(db.env)]);
+    const t = await logIn(both[0]);
+    expect((await call(both[1].user, 'GET', '/users/member/info', { token: t })).result.userPhone).toBe('13800000000');
+    expect(await db.count("SELECT COUNT(*) AS n FROM members WHERE phone = '13800000000'")).toBe(1);
+    const categories = (await call(both[1].user, 'GET', '/user/category/list')).result.records;
+    expect(categories.length).toBeGreaterThan(0);
+    expect(await db.count('SELECT COUNT(*) AS n FROM categories')).toBe(categories.length);
+  }, 120_000);
 });
