@@ -5,7 +5,7 @@
 // and prints req/s, p50 and p99. Asserts nothing.
 //
 // With --postgres: the hot reads, the order list and wallet payments (BENCH_PAYMENTS per column, default
-// 5000) on SQLite and on a PostgreSQL cluster of the run's own, each with one process and with two on the
+// 5000, over 50 members) on SQLite and on a PostgreSQL cluster of the run's own, each with one process and with two on the
 // same database (the second on SECOND_APP_PORT, SECOND_USER_PORT, SECOND_COMMON_PORT when set).
 import { createHash, randomBytes } from 'node:crypto';
 import path from 'node:path';
@@ -265,31 +265,42 @@ async function runOn(title, procs, pathOf, headers) {
   };
 }
 
-/** Wallet payments of distinct unpaid orders, each paid once, split over the processes; counts the refusals. */
-async function payOn(procs, numbers, token) {
-  const share = Math.ceil(numbers.length / procs.length);
+/** Wallet payments of distinct unpaid orders, each paid once by its own member, split over the processes. */
+async function payOn(procs, bills) {
+  const share = Math.ceil(bills.length / procs.length);
   const parts = await Promise.all(
     procs.map((p, k) => {
-      const mine = numbers.slice(k * share, (k + 1) * share);
+      const mine = bills.slice(k * share, (k + 1) * share);
       let next = 0;
+      const t0 = performance.now();
+      let last = t0;
       return new Promise((resolve, reject) => {
-        autocannon(
+        const inst = autocannon(
           {
             url: p.common,
             connections: 50 / procs.length,
             amount: mine.length,
-            headers: auth(token),
-            requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: `/common/cashier/pay/USER/WALLET/APP?clientType=APP&orderType=ORDER&sn=${mine[next++ % mine.length]}` }) }],
+            requests: [
+              {
+                method: 'GET',
+                setupRequest: (req) => {
+                  const bill = mine[next++ % mine.length];
+                  return { ...req, headers: { ...req.headers, ...auth(bill.token) }, path: `/common/cashier/pay/USER/WALLET/APP?clientType=APP&orderType=ORDER&sn=${bill.sn}` };
+                },
+              },
+            ],
           },
-          (err, res) => (err ? reject(err) : resolve(res)),
+          (err, res) => (err ? reject(err) : resolve({ ...res, seconds: (last - t0) / 1000 })),
         );
+        // Until the last answer: autocannon notices that it is done only at its next tick of a second.
+        inst.on('response', () => (last = performance.now()));
       });
     }),
   );
   return {
     title: 'wallet payment',
     // Each part ends when its orders are paid: its rate is its count over its own time.
-    reqPerSec: Math.round(parts.reduce((a, r) => a + r.requests.total / r.duration, 0)),
+    reqPerSec: Math.round(parts.reduce((a, r) => a + r.requests.total / r.seconds, 0)),
     p50: Math.max(...parts.map((r) => r.latency.p50)),
     p99: Math.max(...parts.map((r) => r.latency.p99)),
     non2xx: parts.reduce((a, r) => a + r.non2xx, 0),
@@ -313,7 +324,7 @@ async function matrix() {
   try {
     for (const db of ['SQLite', 'PostgreSQL']) {
       const dir = path.join(dataDir, db.toLowerCase());
-      const env = db === 'PostgreSQL' ? { PLATFORM_DATABASE_URL: cluster.url } : {};
+      const env = { PLATFORM_DATABASE_URL: db === 'PostgreSQL' ? cluster.url : '' };
       const start = async (p, fresh) => {
         const s = await startPlatformProcess({ host, ports: p, appDir: path.join(dir, 'no-app'), dataDir: dir, devTools: false, fresh, env });
         // Gone, not only told to go: the next column takes the same ports.
@@ -328,9 +339,16 @@ async function matrix() {
       const store = await openStore(db === 'PostgreSQL' ? { url: cluster.url } : { file: path.join(dir, 'platform.db') });
       stops.push(() => store.close().catch(() => undefined));
       const { t10k } = await prepare(a, store);
-      // Unpaid orders of a member whose balance pays them all: one half for each column.
-      const payer = await addMember(store, '13700020000', Date.now(), 1e12);
-      const { numbers } = await addOrders(store, payer, '13700020000', payments * 2, Date.now() - payments * 120_000, () => 0);
+      // Unpaid orders of 50 members whose balances pay them all, taken in turn: one half for each column.
+      const payers = [];
+      const bills = [];
+      for (let m = 0; m < 50; m += 1) {
+        const phone = `1370002${String(m).padStart(4, '0')}`;
+        const payer = await addMember(store, phone, Date.now(), 1e12);
+        const { numbers } = await addOrders(store, payer, phone, Math.ceil((payments * 2) / 50), Date.now() - payments * 120_000, () => 0);
+        payers.push(payer.member);
+        numbers.forEach((sn, i) => (bills[i * 50 + m] = { sn, token: payer.token }));
+      }
       // Both listen before any load: a port taken after it would meet the load's own client ports.
       const b = await start(secondPorts, false);
       for (const procs of [[a], [a, b]]) {
@@ -340,13 +358,14 @@ async function matrix() {
         results.push(await runOn('GET /user/product/{id}', procs, '/user/product/1'));
         results.push(await runOn('orders list p1, 10k orders', procs, ordersPath(1, 1), auth(t10k)));
         results.push(await runOn('orders list p50, 10k orders', procs, ordersPath(1, 50), auth(t10k)));
-        results.push(await payOn(procs, numbers.slice((n - 1) * payments, n * payments), payer.token));
+        results.push(await payOn(procs, bills.filter(Boolean).slice((n - 1) * payments, n * payments)));
         columns.push({ name: `${db}, ${n} process${n > 1 ? 'es' : ''}`, results });
       }
-      const [{ n: paid }] = await store.all('SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND status = 1', [payer.member]);
-      const [{ c: left }] = await store.all('SELECT balance_cents AS c FROM members WHERE id = ?', [payer.member]);
-      const [{ p: price }] = await store.all('SELECT payment_cents AS p FROM orders WHERE member_id = ? LIMIT 1', [payer.member]);
-      columns.at(-1).check = `${db}: ${paid} of ${payments * 2} orders paid, balance down by ${1e12 - Number(left)} cents (${Number(paid) * Number(price)} expected)`;
+      const ids = payers.join(', ');
+      const [{ n: paid }] = await store.all(`SELECT COUNT(*) AS n FROM orders WHERE member_id IN (${ids}) AND status = 1`);
+      const [{ c: spent }] = await store.all(`SELECT SUM(${1e12} - balance_cents) AS c FROM members WHERE id IN (${ids})`);
+      const [{ p: price }] = await store.all(`SELECT payment_cents AS p FROM orders WHERE member_id IN (${ids}) LIMIT 1`);
+      columns.at(-1).check = `${db}: ${paid} of ${payments * 2} orders paid, balances down by ${spent} cents (${Number(paid) * Number(price)} expected)`;
       await Promise.all(stops.splice(0).map((stop) => stop()));
     }
   } finally {
@@ -357,7 +376,7 @@ async function matrix() {
   console.log(`\n${cpus.length} cores (${cpus[0]?.model.trim()}), Node ${process.version}, PostgreSQL ${cluster.version} with its durable defaults, SQLite in WAL with synchronous=NORMAL`);
   console.log(`autocannon, 50 connections in all (25 per process with two), ${seconds} s per read, ${payments} wallet payments per column; machine load (1/5/15 min) before ${loadBefore}, after ${load()}`);
   console.log('req/s, and p99 in ms (with two processes: the rates added, the worse p99)\n');
-  const w = 24;
+  const w = 26;
   console.log(`${'endpoint'.padEnd(30)}${columns.map((c) => c.name.padStart(w)).join('')}`);
   for (const [i, r] of columns[0].results.entries()) {
     console.log(`${r.title.padEnd(30)}${columns.map((c) => `${c.results[i].reqPerSec} / ${c.results[i].p99} ms`.padStart(w)).join('')}`);
