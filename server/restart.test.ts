@@ -7,9 +7,9 @@ import { book, expectLedgers, makePlatform, onPostgres, orderOf, payByWallet, pl
 const dir = mkdtempSync(path.join(tmpdir(), 'tvm-restart-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-// Back to the first schema: what later migrations add (the refund trail, list counters and indexes, then columns).
+// Back to the first schema: what later migrations add (upload holds, messages, the refund trail, list counters and indexes, then columns).
 const FIRST_SCHEMA = `
-  DROP TABLE messages;
+  DROP TABLE upload_holds; DROP TABLE messages;
   DROP TABLE provider_refunds; DROP INDEX wallet_logs_order; DROP INDEX aftersales_order; ALTER TABLE wallet_logs DROP COLUMN order_id; ALTER TABLE aftersales DROP COLUMN decision_reason;
   DROP TRIGGER order_counts_insert; DROP TRIGGER order_counts_update; DROP TRIGGER order_counts_delete; DROP TABLE order_counts;
   DROP TRIGGER work_counts_insert; DROP TRIGGER work_counts_update; DROP TRIGGER work_counts_delete; DROP TABLE work_counts;

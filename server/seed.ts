@@ -155,6 +155,8 @@ async function demoHashes(settings?: SeedSettings): Promise<[string, string]> {
   return Promise.all([hashPassword(a), hashPassword(b)]);
 }
 
+const Sequence = shape({ name: text });
+const LastValue = shape({ v: int });
 const SeedService = shape({ id: int, name: text, image: text, cat: text });
 const SeedSku = shape({ id: int, name: text, price_cents: int });
 
@@ -371,8 +373,13 @@ export async function reseed(db: Database, now: number, settings?: SeedSettings)
   const hashes = await demoHashes(settings);
   await db.transaction(async (tx) => {
     await tx.lock(SEED_LOCK);
-    if (tx.dialect === 'postgres') await tx.run(`TRUNCATE ${ALL_TABLES.join(', ')} RESTART IDENTITY CASCADE`);
-    else for (const t of ALL_TABLES) await tx.run(`DELETE FROM ${t}`);
+    if (tx.dialect === 'postgres') {
+      // Message ids keep growing (as SQLite's AUTOINCREMENT keeps them): a resuming stream must not take a new one for an old one.
+      const seq = await tx.one(Sequence, "SELECT pg_get_serial_sequence('messages', 'id') AS name");
+      const last = seq && (await tx.one(LastValue, `SELECT last_value AS v FROM ${seq.name}`));
+      await tx.run(`TRUNCATE ${ALL_TABLES.join(', ')} RESTART IDENTITY CASCADE`);
+      if (seq && last) await tx.one(LastValue, 'SELECT setval(CAST(? AS regclass), ?) AS v', seq.name, last.v);
+    } else for (const t of ALL_TABLES) await tx.run(`DELETE FROM ${t}`);
     await seedInto(tx, now, hashes);
   });
 }

@@ -284,6 +284,9 @@ const FinishCheck = shape({ status: int, remain_count: int, refund_pending: int,
  * no visit still under way, and something was delivered or refunded.
  */
 export async function maybeFinishOrder(ctx: Ctx, tx: Tx, orderId: number): Promise<void> {
+  // Two visits of the order ending at once each see the other still open: one after the other, the
+  // second sees the first's change.
+  await tx.lock(`order:${orderId}`);
   const o = await tx.one(FinishCheck, 'SELECT status, remain_count, refund_pending, refunded_cents FROM orders WHERE id = ?', orderId);
   if (!o || o.status !== OrderStatus.paid || o.remain_count !== 0 || o.refund_pending) return;
   const open = await tx.one(Count, `SELECT COUNT(*) AS n FROM works WHERE order_id = ? AND status IN ${sqlList(OPEN_WORK)}`, orderId);
