@@ -4,16 +4,15 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePorts, startPlatformProcess } from '../scripts/platform-proc.mjs';
-import { presetIn } from './test-helpers';
+import { isPostgresUrl, openDatabase, type Database } from './db';
+import { presetIn, sqlOn, testDatabase, TEST_POSTGRES_URL } from './test-helpers';
 
 // Two platform processes on one database, as behind a load balancer: every guard on money and visits
 // must hold across processes, not only within one. On PostgreSQL when PLATFORM_TEST_DATABASE_URL names a
-// server (a database of this file's own is made there), else on one SQLite file shared by both.
-const adminUrl = process.env.PLATFORM_TEST_DATABASE_URL;
+// server (each pair on a database of its own there), else on one SQLite file shared by both.
+const adminUrl = TEST_POSTGRES_URL;
 const host = '127.0.0.1';
 const consoleKey = randomBytes(24).toString('base64url');
 const dir = mkdtempSync(path.join(tmpdir(), 'tvm-two-'));
@@ -28,43 +27,24 @@ interface Fresh {
   drop(): Promise<void>;
 }
 
+let made = 0;
 async function freshDatabase(): Promise<Fresh> {
-  const name = `tvm_two_${randomBytes(6).toString('hex')}`;
-  if (adminUrl) {
-    const admin = async (text: string) => {
-      const c = new pg.Client({ connectionString: adminUrl });
-      await c.connect();
-      try {
-        await c.query(text);
-      } finally {
-        await c.end();
-      }
-    };
-    await admin(`CREATE DATABASE ${name}`);
-    const u = new URL(adminUrl);
-    u.pathname = `/${name}`;
-    const client = new pg.Client({ connectionString: u.toString() });
-    await client.connect();
-    return {
-      // The file is never opened while the URL is set; it keeps a platform that ignored the URL off the checkout's own.
-      env: { PLATFORM_DATABASE_URL: u.toString(), PLATFORM_DB: path.join(dir, `${name}.unused.db`) },
-      count: async (text) => Number((await client.query(text)).rows[0].n),
-      async drop() {
-        await client.end();
-        await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      },
-    };
-  }
-  const file = path.join(dir, `${name}.db`);
-  let db: Database.Database | undefined;
+  const fresh = await testDatabase(dir, `two-${++made}.db`);
+  const env = isPostgresUrl(fresh.where)
+    ? // The file is never opened while the URL is set; it keeps a platform that ignored the URL off the checkout's own.
+      { PLATFORM_DATABASE_URL: fresh.where, PLATFORM_DB: path.join(dir, `two-${made}.unused.db`) }
+    : { PLATFORM_DB: fresh.where, PLATFORM_DATABASE_URL: '' };
+  let db: Database | undefined;
   return {
-    env: { PLATFORM_DB: file, PLATFORM_DATABASE_URL: '' },
+    env,
     async count(text) {
-      db ??= new Database(file, { readonly: true });
-      return Number((db.prepare(text).get() as { n: number }).n);
+      // Opened once the first platform has made the schema.
+      db ??= await openDatabase(fresh.where);
+      return sqlOn(db).value(text);
     },
     async drop() {
-      db?.close();
+      await db?.close();
+      await fresh.drop();
     },
   };
 }
