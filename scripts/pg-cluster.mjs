@@ -17,6 +17,8 @@ import { canListen } from './platform-proc.mjs';
 const PREFERRED = '15';
 const PREFIX = 'tvm-pg-';
 const isRoot = () => process.getuid?.() === 0;
+// As root the cluster belongs to `postgres`, who must reach its folder: /tmp, whatever TMPDIR says.
+const base = () => (isRoot() ? '/tmp' : tmpdir());
 
 /** Folders of the installed versions' programs, the preferred version first, then newest first. */
 function installedBins() {
@@ -77,10 +79,9 @@ function destroy(bin, dir) {
 
 /** Clusters of runs that ended without stopping theirs (killed outright): their owner process is gone. */
 function sweepOrphans(bin) {
-  const base = tmpdir();
-  for (const name of readdirSync(base)) {
+  for (const name of readdirSync(base())) {
     if (!name.startsWith(PREFIX)) continue;
-    const dir = path.join(base, name);
+    const dir = path.join(base(), name);
     const ownerFile = path.join(dir, 'owner');
     let owner = 0;
     try {
@@ -123,7 +124,7 @@ export async function startCluster({ database = 'tavimo_test', durable = false, 
   const bin = findPgBin({ log });
   if (!bin) throw new Error(isRoot() ? 'PostgreSQL could not be installed (apt-get install postgresql failed)' : "PostgreSQL is not installed: run 'sudo apt-get install postgresql'");
   sweepOrphans(bin);
-  const dir = mkdtempSync(path.join(tmpdir(), PREFIX));
+  const dir = mkdtempSync(path.join(base(), PREFIX));
   let stopped = false;
   const stop = () => {
     if (stopped) return;
