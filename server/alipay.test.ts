@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makePlatform, orderOf, payByWallet, placeOrder, type TestPlatform } from './test-helpers';
+import { fileDatabase, makePlatform, orderOf, payByWallet, placeOrder, type TestPlatform } from './test-helpers';
 
 // A file database, as in production: the payment steps run in immediate transactions across requests.
 let t: TestPlatform;
@@ -12,7 +12,7 @@ let seededLogs: number;
 let seededPayments: number;
 beforeEach(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'tvm-pay-'));
-  t = await makePlatform({ db: path.join(dir, 'p.db') });
+  t = await makePlatform(fileDatabase(dir));
   token = await t.login();
   seededLogs = ((await t.sql.one('SELECT MAX(id) AS n FROM wallet_logs'))).n;
   seededPayments = ((await t.sql.one('SELECT COALESCE(MAX(id), 0) AS n FROM payments'))).n;

@@ -72,7 +72,7 @@ export interface ContextExtras {
 export async function openContext(opts: PlatformOptions, extra: ContextExtras = {}): Promise<Ctx> {
   const db = await openDatabase(opts.db, { poolSize: opts.poolSize });
   const now = extra.now ?? Date.now;
-  const hosts = new OwnHosts(opts.host, opts.publicHost);
+  const hosts = new OwnHosts(opts.host, opts.publicHost ?? (opts.publicUrl ? new URL(opts.publicUrl).hostname : undefined));
   const bases = new Map<string, string>();
   const rates = new RateLimits(db, now);
   await rates.sweep();
@@ -85,6 +85,7 @@ export async function openContext(opts: PlatformOptions, extra: ContextExtras = 
     hosts,
     consoleKey: opts.consoleKey || randomBytes(24).toString('base64url'),
     fileBase(req) {
+      if (opts.publicUrl) return opts.publicUrl;
       // The public address when one is configured; else the name the device used, but only when it is
       // one of ours: a Host header is the client's to choose and must not end up in stored addresses.
       const h = opts.publicHost ? hosts.fallback : hosts.has(req.hostname) ? normalHost(req.hostname) : hosts.fallback;

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makePlatform, type TestPlatform } from './test-helpers';
+import { fileDatabase, makePlatform, type TestPlatform } from './test-helpers';
 
 // The shipped limits: 5 failures per phone and address, 10 per phone from addresses never logged in from.
 let t: TestPlatform;
@@ -11,7 +11,7 @@ let dir: string;
 beforeEach(async () => {
   clock = Date.now();
   dir = mkdtempSync(path.join(tmpdir(), 'tvm-lock-'));
-  t = await makePlatform({ db: path.join(dir, 'p.db') }, { now: () => clock, limits: {} });
+  t = await makePlatform(fileDatabase(dir), { now: () => clock, limits: {} });
 });
 afterEach(async () => {
   await t.cleanup();

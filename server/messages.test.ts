@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MessageRow } from './domain/messages';
-import { book, makePlatform, onPostgres, orderOf, payByWallet, placeOrder, type TestPlatform } from './test-helpers';
+import { book, makePlatform, onPostgres, orderOf, payByWallet, placeOrder, testDatabase, type TestPlatform } from './test-helpers';
 
 let t: TestPlatform;
 afterEach(() => t?.cleanup());
@@ -252,7 +252,8 @@ describe('message endpoints', () => {
 describe('push gateway', () => {
   it('hands each new message of a member with a push registration to the gateway once, however many processes run', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tvm-push-'));
-    const db = path.join(dir, 'platform.db');
+    const store = await testDatabase(dir);
+    const db = store.where;
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const first = await makePlatform({ db, streams: { pollMs: 20 } });
     const second = await makePlatform({ db, streams: { pollMs: 20 } });
@@ -279,6 +280,7 @@ describe('push gateway', () => {
       await second.cleanup();
       await first.cleanup();
       t = undefined as unknown as TestPlatform;
+      await store.drop();
       rmSync(dir, { recursive: true, force: true });
     }
   });

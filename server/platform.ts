@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { appPageHeaders } from './app-security';
 import { appFileOptions } from './app-files';
@@ -43,6 +44,13 @@ export interface PlatformOptions {
   devTools: boolean;
   /** The name devices reach the platform by; file URLs use it. */
   publicHost?: string;
+  /**
+   * The common service's address as devices reach it, e.g. through a proxy ("https://files.example.com"):
+   * file URLs start with it, whichever process answers.
+   */
+  publicUrl?: string;
+  /** The proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client, for per-address limits. */
+  trustProxy?: string[];
   /** A fixed operator console key; without it every start makes a new one. */
   consoleKey?: string;
   /** Passwords given to the two demo members when the database is seeded. */
@@ -69,10 +77,42 @@ function bytesSetting(env: NodeJS.ProcessEnv, name: string): number | undefined 
   return Number(v);
 }
 
+function positiveSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const v = env[name];
+  if (v === undefined || v === '') return undefined;
+  if (!/^[1-9]\d{0,3}$/.test(v)) throw new StartupProblem(`${name} must be a whole number from 1 to 9999, not "${v.slice(0, 40)}"`);
+  return Number(v);
+}
+
+function validPublicUrl(v: string): boolean {
+  try {
+    const u = new URL(v);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && !u.username && !u.password && u.pathname === '/' && !u.search && !u.hash && !v.includes('?');
+  } catch {
+    return false;
+  }
+}
+
+/** An address or a CIDR range: never a word such as "true", which would trust every client's claim. */
+function validProxy(v: string): boolean {
+  const [addr, bits, ...rest] = v.split('/');
+  const kind = isIP(addr);
+  if (!kind || rest.length) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128));
+}
+
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): PlatformOptions {
   const publicHost = env.PLATFORM_PUBLIC_HOST || undefined;
   if (publicHost && !/^([A-Za-z0-9-]{1,63}\.)*[A-Za-z0-9-]{1,63}$|^\[[0-9A-Fa-f:.]+\]$/.test(publicHost)) {
     throw new StartupProblem('PLATFORM_PUBLIC_HOST must be a host name or address, without scheme or port');
+  }
+  const publicUrl = env.PLATFORM_PUBLIC_URL || undefined;
+  if (publicUrl && !validPublicUrl(publicUrl)) {
+    throw new StartupProblem('PLATFORM_PUBLIC_URL must be an http or https address without path, query or credentials, e.g. https://files.example.com');
+  }
+  const trustProxy = env.PLATFORM_TRUST_PROXY ? env.PLATFORM_TRUST_PROXY.split(',').map((x) => x.trim()) : undefined;
+  if (trustProxy && !trustProxy.every(validProxy)) {
+    throw new StartupProblem('PLATFORM_TRUST_PROXY must name the proxies by address or CIDR range, separated by commas, e.g. 10.0.0.5,10.1.0.0/16');
   }
   const consoleKey = env.PLATFORM_CONSOLE_KEY || undefined;
   if (consoleKey && !/^[\x21-\x7e]{16,200}$/.test(consoleKey)) {
@@ -90,6 +130,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): PlatformOp
     diskReserve: bytesSetting(env, 'PLATFORM_DISK_RESERVE'),
     devTools: env.PLATFORM_DEV_TOOLS === '1',
     publicHost,
+    publicUrl: publicUrl?.replace(/\/$/, ''),
+    trustProxy,
+    poolSize: positiveSetting(env, 'PLATFORM_POOL_SIZE'),
     consoleKey,
     demoPasswords: [env.PLATFORM_DEMO_PASSWORD || 'tavimo123', env.PLATFORM_DEMO_PASSWORD_2 || 'tavimo456'],
     tls: tlsFromEnv(env),

@@ -61,6 +61,11 @@ export async function testDatabase(dir: string, file = 'platform.db'): Promise<T
   return { where: u.toString(), drop: () => onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
+/** A database file in `dir` on SQLite (WAL and immediate transactions as in production); on PostgreSQL, a fresh database. */
+export function fileDatabase(dir: string, file = 'p.db'): Partial<PlatformOptions> {
+  return onPostgres ? {} : { db: path.join(dir, file) };
+}
+
 /** Rows as the database answers them, for tests that look at the records themselves. */
 const anyRow: Shape<any> = { columns: [], decode: (r) => r };
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { book, makePlatform, orderOf, payByWallet, placeOrder, presetIn, type TestPlatform } from './test-helpers';
+import { book, fileDatabase, makePlatform, orderOf, payByWallet, placeOrder, presetIn, type TestPlatform } from './test-helpers';
 
 // The shipped limits per member and hour: 30 unpaid orders, 10 feedbacks, 20 served persons, 30 bookings.
 let t: TestPlatform;
@@ -12,7 +12,7 @@ let token: string;
 beforeEach(async () => {
   clock = Date.now();
   dir = mkdtempSync(path.join(tmpdir(), 'tvm-writes-'));
-  t = await makePlatform({ db: path.join(dir, 'p.db') }, { now: () => clock, limits: {} });
+  t = await makePlatform(fileDatabase(dir), { now: () => clock, limits: {} });
   token = await t.login();
 });
 afterEach(async () => {
