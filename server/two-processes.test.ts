@@ -189,9 +189,20 @@ describe(`two platform processes on one ${adminUrl ? 'PostgreSQL' : 'SQLite'} da
     expect(await sql(`SELECT COUNT(*) AS n FROM works WHERE order_id = ${orderId}`)).toBe(visits);
   });
 
-  it('a refund asked and approved in parallel over both: one entry, credited once', async () => {
+  it.each([
+    ['the wallet', 'WALLET'],
+    ['Alipay', 'ALIPAY'],
+  ] as const)('a refund of an order paid through %s, asked, approved and confirmed in parallel over both: applied once', async (_name, how) => {
     const t = await login();
-    const { orderNo, orderId, payment } = await paidOrder();
+    let order: { orderNo: string; orderId: number; payment: number };
+    if (how === 'WALLET') order = await paidOrder();
+    else {
+      const o = await placeOrder();
+      await call(via(0).common, 'GET', `/common/cashier/pay/USER/ALIPAY/APP?clientType=APP&orderType=ORDER&sn=${o.orderNo}`, { token: t });
+      expect((await consoleCall(1, '/alipay/confirm', { sn: o.orderNo })).success).toBe(true);
+      order = { ...o, orderId: (await orderOf(o.orderNo)).orderId };
+    }
+    const { orderNo, orderId, payment } = order;
     const asked = await parallel(10, (i) => call(via(i).user, 'POST', '/user/aftersaleOrder/orderRefund', { token: t, json: { orderOn: orderNo } }));
     expect(successes(asked)).toBe(1);
     expect(await sql(`SELECT COUNT(*) AS n FROM aftersales WHERE order_id = ${orderId}`)).toBe(1);
@@ -200,8 +211,21 @@ describe(`two platform processes on one ${adminUrl ? 'PostgreSQL' : 'SQLite'} da
     const inBefore = await walletEntries('IN');
     const decided = await parallel(10, (i) => consoleCall(i, `/aftersales/${entry.aftersaleId}/decide`, { decision: 'approve' }));
     expect(successes(decided)).toBe(1);
-    expect(cents(await balance())).toBe(cents(before) + cents(payment));
-    expect(await walletEntries('IN')).toBe(inBefore + 1);
+    if (how === 'WALLET') {
+      expect(cents(await balance())).toBe(cents(before) + cents(payment));
+      expect(await walletEntries('IN')).toBe(inBefore + 1);
+      return;
+    }
+    // Back through the provider: waiting for its confirmation, which is taken once.
+    expect(await balance()).toBe(before);
+    const waiting = (await fetch(`${via(0).app}/__platform/api/alipay/refunds`, { headers: { 'x-console-key': consoleKey } }).then((r) => r.json())).result.filter((r: any) => r.orderNo === orderNo);
+    expect(waiting).toHaveLength(1);
+    const confirmed = await parallel(10, (i) => consoleCall(i, '/alipay/refunds/confirm', { refundNo: waiting[0].refundNo }));
+    expect(successes(confirmed)).toBe(1);
+    expect(await sql(`SELECT COUNT(*) AS n FROM provider_refunds WHERE order_id = ${orderId} AND status <> 0`)).toBe(1);
+    expect(await sql(`SELECT COUNT(*) AS n FROM messages WHERE event = 'REFUND_ARRIVED' AND order_no = '${orderNo}'`)).toBe(1);
+    expect((await orderOf(orderNo)).refundedPrice).toBe(payment);
+    expect(await balance()).toBe(before);
   });
 
   it.each([
