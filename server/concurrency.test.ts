@@ -25,12 +25,12 @@ describe('money under concurrency', () => {
     expect(answers.every((a) => a.status === 200)).toBe(true);
     const m = (await t.sql.one("SELECT balance_cents FROM members WHERE phone = '13800000000'"));
     expect(m.balance_cents).toBe(100000 - 14500);
-    expect(((await t.sql.one("SELECT COUNT(*) AS n FROM wallet_logs WHERE type = 'OUT'"))).n).toBe(1);
+    expect((await t.sql.one("SELECT COUNT(*) AS n FROM wallet_logs WHERE type = 'OUT'")).n).toBe(1);
   });
 
   it('20 parallel payments of different orders never take the balance below zero', async () => {
     const token = await t.login();
-    (await t.sql.run("UPDATE members SET balance_cents = 50000 WHERE phone = '13800000000'"));
+    await t.sql.run("UPDATE members SET balance_cents = 50000 WHERE phone = '13800000000'");
     const orders = [];
     for (let i = 0; i < 20; i++) orders.push((await placeOrder(t, token)).orderNo);
     const answers = await Promise.all(orders.map((no) => payByWallet(t, token, no)));
@@ -50,7 +50,7 @@ describe('money under concurrency', () => {
     const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => book(t, token, order.orderId, servedId, presetIn(2 + i))));
     expect(answers.filter((a) => a.body.success)).toHaveLength(3);
     expect((await orderOf(t, token, orderNo)).remainCount).toBe(0);
-    expect(((await t.sql.one('SELECT COUNT(*) AS n FROM works WHERE order_id = ?', order.orderId))).n).toBe(4);
+    expect((await t.sql.one('SELECT COUNT(*) AS n FROM works WHERE order_id = ?', order.orderId)).n).toBe(4);
   });
 
   it('parallel Alipay confirmations and a wallet payment of one order settle it once', async () => {
@@ -64,7 +64,7 @@ describe('money under concurrency', () => {
     expect(answers.filter((a) => a.body.success)).toHaveLength(1);
     const o = await orderOf(t, token, orderNo);
     expect(o.orderStatus).toBe(1);
-    const debits = ((await t.sql.one("SELECT COUNT(*) AS n FROM wallet_logs WHERE type = 'OUT'"))).n;
+    const debits = (await t.sql.one("SELECT COUNT(*) AS n FROM wallet_logs WHERE type = 'OUT'")).n;
     expect(debits).toBe(o.paymentType === 'WALLET' ? 1 : 0);
   });
 
@@ -72,7 +72,7 @@ describe('money under concurrency', () => {
     const token = await t.login();
     const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => t.u('POST', '/user/evaluation', { token, json: { workId: '1', nurseStar: 1 + (i % 5), serviceStar: 5 } })));
     expect(answers.filter((a) => a.body.success)).toHaveLength(1);
-    expect(((await t.sql.one('SELECT COUNT(*) AS n FROM evaluations'))).n).toBe(1);
+    expect((await t.sql.one('SELECT COUNT(*) AS n FROM evaluations')).n).toBe(1);
   });
 });
 
