@@ -127,6 +127,19 @@ export async function call<T = any>(inst: FastifyInstance, method: InjectOptions
   return { status: res.statusCode, body, headers: res.headers, raw: res.body };
 }
 
+/** A multipart body with one PNG picture of `bytes` bytes in the part `file`, as the app's uploader sends it. */
+export function pictureUpload(bytes = 64): { body: Buffer; headers: Record<string, string> } {
+  const head = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const png = Buffer.concat([head, Buffer.alloc(Math.max(bytes - head.length, 0), 7)]);
+  const boundary = `----tvmupload${randomBytes(8).toString('hex')}`;
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    png,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
 /** Limits no test of other behaviour runs into. */
 export const LAX_LIMITS: Partial<Limits> = {
   authFailsPerPair: 1000,
