@@ -13,7 +13,12 @@
  *   Test files run in parallel workers without seeing each other's data. A run cut short may leave
  *   tvm_test_* databases behind; a runner that made the cluster simply throws the cluster away.
  *   Run it as: PLATFORM_TEST_DATABASE_URL=postgres://… npx vitest run --project server
- *   Tests of one engine's own files (SQLite's file checks, its query plans) are skipped on the other.
+ *   Tests of one engine's own files (SQLite's file checks, first-schema upgrades, its query plans) are
+ *   skipped on PostgreSQL; tests of several platforms on one database in this process (the concurrency
+ *   of two processes, a start of three together) run on PostgreSQL only, since SQLite's wait for the
+ *   file's write lock blocks the whole process.
+ * - In a test: testDatabase(dir) for a database several platforms share (a file on SQLite), and
+ *   fileDatabase(dir) for a platform on a file rather than in memory; t.sql reads the records.
  */
 /* eslint-disable @typescript-eslint/no-explicit-any -- test answers and rows are read field by field */
 import { randomBytes } from 'node:crypto';
