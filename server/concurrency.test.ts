@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { book, fileDatabase, makePlatform, onPostgres, orderOf, payByWallet, placeOrder, presetIn, testDatabase, type TestDatabase, type TestPlatform } from './test-helpers';
+import { LAX_LIMITS, book, fileDatabase, makePlatform, onPostgres, orderOf, payByWallet, pictureUpload, placeOrder, presetIn, testDatabase, type TestDatabase, type TestPlatform } from './test-helpers';
 
 // A file database, as in production, so that WAL and immediate transactions are what is exercised.
 let t: TestPlatform;
@@ -25,12 +25,12 @@ describe('money under concurrency', () => {
     expect(answers.every((a) => a.status === 200)).toBe(true);
     const m = (await t.sql.one("SELECT balance_cents FROM members WHERE phone = '13800000000'"));
     expect(m.balance_cents).toBe(100000 - 14500);
-    expect(((await t.sql.one("SELECT COUNT(*) AS n FROM wallet_logs WHERE type = 'OUT'"))).n).toBe(1);
+    expect((await t.sql.one("SELECT COUNT(*) AS n FROM wallet_logs WHERE type = 'OUT'")).n).toBe(1);
   });
 
   it('20 parallel payments of different orders never take the balance below zero', async () => {
     const token = await t.login();
-    (await t.sql.run("UPDATE members SET balance_cents = 50000 WHERE phone = '13800000000'"));
+    await t.sql.run("UPDATE members SET balance_cents = 50000 WHERE phone = '13800000000'");
     const orders = [];
     for (let i = 0; i < 20; i++) orders.push((await placeOrder(t, token)).orderNo);
     const answers = await Promise.all(orders.map((no) => payByWallet(t, token, no)));
@@ -50,7 +50,7 @@ describe('money under concurrency', () => {
     const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => book(t, token, order.orderId, servedId, presetIn(2 + i))));
     expect(answers.filter((a) => a.body.success)).toHaveLength(3);
     expect((await orderOf(t, token, orderNo)).remainCount).toBe(0);
-    expect(((await t.sql.one('SELECT COUNT(*) AS n FROM works WHERE order_id = ?', order.orderId))).n).toBe(4);
+    expect((await t.sql.one('SELECT COUNT(*) AS n FROM works WHERE order_id = ?', order.orderId)).n).toBe(4);
   });
 
   it('parallel Alipay confirmations and a wallet payment of one order settle it once', async () => {
@@ -64,7 +64,7 @@ describe('money under concurrency', () => {
     expect(answers.filter((a) => a.body.success)).toHaveLength(1);
     const o = await orderOf(t, token, orderNo);
     expect(o.orderStatus).toBe(1);
-    const debits = ((await t.sql.one("SELECT COUNT(*) AS n FROM wallet_logs WHERE type = 'OUT'"))).n;
+    const debits = (await t.sql.one("SELECT COUNT(*) AS n FROM wallet_logs WHERE type = 'OUT'")).n;
     expect(debits).toBe(o.paymentType === 'WALLET' ? 1 : 0);
   });
 
@@ -72,7 +72,7 @@ describe('money under concurrency', () => {
     const token = await t.login();
     const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => t.u('POST', '/user/evaluation', { token, json: { workId: '1', nurseStar: 1 + (i % 5), serviceStar: 5 } })));
     expect(answers.filter((a) => a.body.success)).toHaveLength(1);
-    expect(((await t.sql.one('SELECT COUNT(*) AS n FROM evaluations'))).n).toBe(1);
+    expect((await t.sql.one('SELECT COUNT(*) AS n FROM evaluations')).n).toBe(1);
   });
 });
 
@@ -134,6 +134,32 @@ describe.skipIf(!onPostgres)('two platforms on one PostgreSQL database', () => {
     expect((await orderOf(b, token, orderNo)).refundedPrice).toBe(145);
   });
 
+  it('8 parallel uploads into the shared folder with room for 3 in the hour store 3', async () => {
+    const uploadDir = path.join(dir, 'shared-uploads');
+    const limits = { ...LAX_LIMITS, uploadsPerHour: 3 };
+    const [x, y] = [await makePlatform({ db: store.where, uploadDir }, { limits }), await makePlatform({ db: store.where, uploadDir }, { limits })];
+    try {
+      const token = await x.login();
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => {
+          const { body, headers } = pictureUpload(20_000);
+          return (i % 2 ? y : x).c('POST', '/common/upload/auth/USER/file', { token, body, headers });
+        }),
+      );
+      expect(answers.filter((r) => r.body.success)).toHaveLength(3);
+      expect(readdirSync(uploadDir)).toHaveLength(3);
+      // Each answers the file that the other stored.
+      for (const r of answers.filter((r) => r.body.success)) {
+        const name = String(r.body.result).split('/').pop();
+        expect((await y.c('GET', `/files/${name}`)).status).toBe(200);
+        expect((await x.c('GET', `/files/${name}`)).status).toBe(200);
+      }
+    } finally {
+      await y.cleanup();
+      await x.cleanup();
+    }
+  });
+
   it('an order is invoiced once, and the invoice issued once', async () => {
     const token = await a.login();
     const finished = (await a.u('GET', '/user/order/list/status', { token })).body.result.records as { orderId: number; payment: number }[];
@@ -147,5 +173,21 @@ describe.skipIf(!onPostgres)('two platforms on one PostgreSQL database', () => {
     const issued = await Promise.all(Array.from({ length: 10 }, (_, i) => either(i).con('POST', `/invoices/${invoiceId}/issue`)));
     expect(issued.filter((r) => r.body.success)).toHaveLength(1);
     expect(await b.sql.value("SELECT COUNT(*) AS n FROM messages WHERE event = 'INVOICE_ISSUED'")).toBe(1);
+  });
+});
+
+describe.skipIf(!onPostgres)('platforms that start together on a new PostgreSQL database', () => {
+  it('migrate it and seed the demo data once', async () => {
+    const store = await testDatabase(dir);
+    const started = await Promise.all(Array.from({ length: 3 }, () => makePlatform({ db: store.where })));
+    try {
+      expect(await started[0].sql.value('SELECT COUNT(*) AS n FROM members')).toBe(2);
+      expect(await started[1].sql.value("SELECT COUNT(*) AS n FROM services WHERE name = '居家护理套餐'")).toBe(1);
+      expect(await started[2].sql.value('SELECT COUNT(*) AS n FROM schema_version')).toBe(1);
+      for (const p of started) expect(await p.login()).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    } finally {
+      for (const p of started) await p.cleanup();
+      await store.drop();
+    }
   });
 });

@@ -12,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => t.cleanup());
 
 const OWN = 'http://127.0.0.1:8080';
-const orders = async () => ((await t.sql.one('SELECT COUNT(*) AS n FROM orders'))).n;
+const orders = async () => (await t.sql.one('SELECT COUNT(*) AS n FROM orders')).n;
 
 describe('the operator console answers only its own page', () => {
   type Req = { host?: string; origin?: string; key?: string | null; type?: string; body?: string };
@@ -41,14 +41,14 @@ describe('the operator console answers only its own page', () => {
     const r = await send('POST', '/api/reset', req);
     expect(r.statusCode).toBe(status);
     expect(r.json()).toMatchObject({ success: false, code: status, result: null });
-    expect((await orders())).toBe(before);
+    expect(await orders()).toBe(before);
   });
 
   it('takes its own origin and host with the key and JSON', async () => {
     await placeOrder(t, await t.login());
     const r = await send('POST', '/api/reset', { origin: OWN, type: 'application/json', body: '{}' });
     expect(r.json()).toMatchObject({ success: true });
-    expect((await orders())).toBe(seeded);
+    expect(await orders()).toBe(seeded);
   });
 
   it('shows SMS codes only with the key', async () => {

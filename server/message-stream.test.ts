@@ -127,7 +127,7 @@ async function bookedVisit(token: string): Promise<number> {
 }
 
 const idsOf = async (memberPhone: string, after: number) =>
-  ((await sqlOn(here.ctx.db).all('SELECT m.id FROM messages m JOIN members x ON x.id = m.member_id WHERE x.phone = ? AND m.id > ? ORDER BY m.id', memberPhone, after))).map(
+  (await sqlOn(here.ctx.db).all('SELECT m.id FROM messages m JOIN members x ON x.id = m.member_id WHERE x.phone = ? AND m.id > ? ORDER BY m.id', memberPhone, after)).map(
     (r) => r.id,
   );
 
@@ -162,7 +162,7 @@ describe('the live message stream', () => {
       expect(a.readies.length).toBeGreaterThanOrEqual(2);
       expect(a.seen.map((s) => s.record.event)).toEqual(['VISIT_TAKEN', 'VISIT_ON_WAY', 'VISIT_ARRIVED', 'VISIT_SERVING']);
       // Every message of the member since the stream opened, each once, in order.
-      expect(a.seen.map((s) => s.id)).toEqual((await idsOf('13800000000', start)));
+      expect(a.seen.map((s) => s.id)).toEqual(await idsOf('13800000000', start));
       expect(a.seen.map((s) => s.record.messageId)).toEqual(a.seen.map((s) => s.id));
       // The other member heard nothing of it.
       expect(b.seen).toEqual([]);

@@ -11,9 +11,9 @@ afterEach(() => t?.cleanup());
 
 type Row = MessageRow;
 
-const lastId = async () => ((await t.sql.one('SELECT COALESCE(MAX(id), 0) AS id FROM messages'))).id;
+const lastId = async () => (await t.sql.one('SELECT COALESCE(MAX(id), 0) AS id FROM messages')).id;
 const since = async (id: number) => (await t.sql.all('SELECT * FROM messages WHERE id > ? ORDER BY id', id));
-const memberId = async (phone: string) => ((await t.sql.one('SELECT id FROM members WHERE phone = ?', phone))).id;
+const memberId = async (phone: string) => (await t.sql.one('SELECT id FROM members WHERE phone = ?', phone)).id;
 
 /** Runs the step and answers the messages it wrote. */
 async function written(step: () => Promise<unknown>): Promise<Row[]> {
@@ -141,7 +141,7 @@ describe('each change of a member\'s orders and money writes one message', () =>
     const { order, servedId, orderNo } = await paidOrder(token);
     const workId = await booked(token, order, servedId);
     const rich = await placeOrder(t, token);
-    (await t.sql.run("UPDATE members SET balance_cents = 100 WHERE phone = '13800000000'"));
+    await t.sql.run("UPDATE members SET balance_cents = 100 WHERE phone = '13800000000'");
     const refused: [string, () => Promise<unknown>][] = [
       ['paying an order twice', () => payByWallet(t, token, orderNo)],
       ['a balance too small', () => payByWallet(t, token, rich.orderNo)],

@@ -66,7 +66,7 @@ describe('price breakdown and order submission', () => {
   ])('refuses %s', async (_n, over: any, message) => {
     const d = (await t.u('GET', '/user/product/1')).body.result;
     const served = (await t.u('GET', '/users/servedUser/list', { token })).body.result[0].servedId;
-    const off = ((await t.sql.one('SELECT id FROM services WHERE status = 2'))).id;
+    const off = (await t.sql.one('SELECT id FROM services WHERE status = 2')).id;
     const body = { buyCount: 1, checkFlag: false, consumableCount: 1, consumableId: d.consumables[0].consumableId, servedId: served, serviceId: 1, skuId: d.skus[0].skuId, ...over };
     if (body.serviceId === 'OFF') body.serviceId = off;
     const r = await t.u('POST', '/user/order/info', { token, json: body });
@@ -95,10 +95,10 @@ describe('price breakdown and order submission', () => {
       token,
       json: { buyCount: 1, checkFlag: true, consumableCount: 1, consumableId: d.consumables[0].consumableId, servedId: served, serviceId: 1, skuId: d.skus[0].skuId },
     });
-    const before = ((await t.sql.one('SELECT COUNT(*) AS n FROM orders'))).n;
+    const before = (await t.sql.one('SELECT COUNT(*) AS n FROM orders')).n;
     const r = await t.u('POST', '/user/order/submit', { token, json: { ...info.body.result, ...over } });
     expect(r.body).toMatchObject({ success: false, message: '订单金额已变化，请重新下单' });
-    expect(((await t.sql.one('SELECT COUNT(*) AS n FROM orders'))).n).toBe(before);
+    expect((await t.sql.one('SELECT COUNT(*) AS n FROM orders')).n).toBe(before);
   });
 });
 
@@ -117,7 +117,7 @@ describe('cashier', () => {
   });
 
   it('refuses a payment above the balance and changes nothing', async () => {
-    (await t.sql.run("UPDATE members SET balance_cents = 14499 WHERE phone = '13800000000'"));
+    await t.sql.run("UPDATE members SET balance_cents = 14499 WHERE phone = '13800000000'");
     const { orderNo } = await placeOrder(t, token);
     const r = await payByWallet(t, token, orderNo);
     expect(r.body).toMatchObject({ success: false, message: '余额不足' });
@@ -164,7 +164,7 @@ describe('wallet log filters', () => {
   it('filters by type and by the month-from-0 day the wallet screen sends', async () => {
     const day = 86400_000;
     const now = Date.now();
-    const m = ((await t.sql.one("SELECT id FROM members WHERE phone = '13800000000'"))).id;
+    const m = (await t.sql.one("SELECT id FROM members WHERE phone = '13800000000'")).id;
     const add = (type: string, at: number) => t.sql.run("INSERT INTO wallet_logs (member_id, type, descirption, money_cents, created_at) VALUES (?, ?, 'x', 100, ?)", m, type, at);
     await add('OUT', now - 20 * day);
     await add('OUT', now - 40 * day);

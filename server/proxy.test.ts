@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { optionsFromEnv, type PlatformOptions } from './platform';
-import { makePlatform, type TestPlatform } from './test-helpers';
+import { makePlatform, pictureUpload, type TestPlatform } from './test-helpers';
 
 let t: TestPlatform | undefined;
 afterEach(async () => {
@@ -8,7 +8,6 @@ afterEach(async () => {
   t = undefined;
 });
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const PROXY = '10.0.0.5';
 
 async function platform(over: Partial<PlatformOptions>) {
@@ -52,14 +51,9 @@ describe('file addresses behind a proxy', () => {
   it('start with the public address setting, whatever Host a request names', async () => {
     const p = await platform({ publicUrl: 'https://files.example.com' });
     const token = await p.login();
-    const boundary = 'tvmproxy';
-    const body = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-      PNG,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
     for (const host of ['127.0.0.1:8088', 'attacker.example']) {
-      const r = await p.c('POST', '/common/upload/auth/USER/file', { token, body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, host } });
+      const { body, headers } = pictureUpload();
+      const r = await p.c('POST', '/common/upload/auth/USER/file', { token, body, headers: { ...headers, host } });
       expect(r.body.result).toMatch(/^https:\/\/files\.example\.com\/files\/[a-f0-9]{32}\.png$/);
     }
     expect((await p.u('GET', '/user/product/1')).body.result.serviceImage).toMatch(/^https:\/\/files\.example\.com\/files\//);

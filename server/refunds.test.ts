@@ -51,10 +51,10 @@ async function orderRefund(how: Pay) {
 
 const entries = async () => (await t.u('GET', '/user/aftersaleWork/workOrderList/list', { token, query: { pageNum: 1, pageSize: 100 } })).body.result.records as any[];
 const decide = (id: number, json: object) => t.con('POST', `/aftersales/${id}/decide`, { json });
-const balance = async () => ((await t.sql.one("SELECT balance_cents AS c FROM members WHERE phone = '13800000000'"))).c;
-const walletEntries = async () => ((await t.sql.one('SELECT COUNT(*) AS n FROM wallet_logs'))).n;
+const balance = async () => (await t.sql.one("SELECT balance_cents AS c FROM members WHERE phone = '13800000000'")).c;
+const walletEntries = async () => (await t.sql.one('SELECT COUNT(*) AS n FROM wallet_logs')).n;
 const providerRefunds = async () => (await t.sql.all('SELECT refund_no, channel, amount_cents, status, trade_no FROM provider_refunds ORDER BY id'));
-const arrivals = async () => ((await t.sql.one("SELECT COUNT(*) AS n FROM messages WHERE event = 'REFUND_ARRIVED'"))).n;
+const arrivals = async () => (await t.sql.one("SELECT COUNT(*) AS n FROM messages WHERE event = 'REFUND_ARRIVED'")).n;
 const waitingRefunds = async () => (await t.con('GET', '/alipay/refunds')).body.result as any[];
 
 describe('a refusal', () => {
@@ -78,11 +78,11 @@ describe('a refusal', () => {
     expect(details.refunds).toEqual([expect.objectContaining({ aftersaleId: entry.aftersaleId, ...refused })]);
     if (workId) expect((await t.u('GET', `/user/work/${workId}`, { token })).body.result.workStatus).toBe(9);
     expect({ balance: (await balance()), entries: (await walletEntries()) }).toEqual(before);
-    expect((await providerRefunds())).toEqual([]);
+    expect(await providerRefunds()).toEqual([]);
     expect((await book(t, token, order.orderId, servedId)).body.success).toBe(want.bookable);
     // Decided once: neither a second refusal nor an approval changes it.
     expect((await decide(entry.aftersaleId, { decision: 'approve' })).body).toMatchObject({ success: false, message: '该售后申请已处理' });
-    expect((await balance())).toBe(before.balance);
+    expect(await balance()).toBe(before.balance);
   });
 
   it('takes a reason of at most 200 characters', async () => {
@@ -103,8 +103,8 @@ describe('an approved refund of an order paid with Alipay', () => {
     expect(answers.filter((a) => a.body.success)).toHaveLength(1);
     // No wallet entry: the money goes back the way it came.
     expect({ balance: (await balance()), entries: (await walletEntries()) }).toEqual(before);
-    const trade = ((await t.sql.one("SELECT trade_no FROM payments WHERE ref_sn = ? AND status = 1", order.orderNo))).trade_no;
-    expect((await providerRefunds())).toEqual([{ refund_no: expect.stringMatching(/^RFD\d{20}$/), channel: 'ALIPAY', amount_cents: Math.round(amount * 100), status: 0, trade_no: trade }]);
+    const trade = (await t.sql.one("SELECT trade_no FROM payments WHERE ref_sn = ? AND status = 1", order.orderNo)).trade_no;
+    expect(await providerRefunds()).toEqual([{ refund_no: expect.stringMatching(/^RFD\d{20}$/), channel: 'ALIPAY', amount_cents: Math.round(amount * 100), status: 0, trade_no: trade }]);
     const waiting = { status: 2, actualRefundPrice: amount, keptPrice: 0, refundTo: 'ALIPAY', refundToStatus: 0 };
     expect((await entries())[0]).toMatchObject(waiting);
     expect((await orderOf(t, token, order.orderNo)).refunds[0]).toMatchObject(waiting);
@@ -120,8 +120,8 @@ describe('an approved refund of an order paid with Alipay', () => {
     expect(await waitingRefunds()).toEqual([]);
     expect((await entries())[0]).toMatchObject({ ...waiting, refundToStatus: 1 });
     expect((await orderOf(t, token, order.orderNo)).refunds[0]).toMatchObject({ refundTo: 'ALIPAY', refundToStatus: 1 });
-    expect((await providerRefunds())).toHaveLength(1);
-    expect((await balance())).toBe(before.balance);
+    expect(await providerRefunds()).toHaveLength(1);
+    expect(await balance()).toBe(before.balance);
   });
 
   it('with a smaller amount: that amount goes back, the rest is kept, and the reason given is shown', async () => {
@@ -136,7 +136,7 @@ describe('an approved refund of an order paid with Alipay', () => {
     const { entry } = await stoppedVisit('ALIPAY');
     expect((await decide(entry.aftersaleId, { decision: 'approve', refundPrice: 0 })).body.success).toBe(true);
     expect((await entries())[0]).toMatchObject({ status: 2, actualRefundPrice: 0, keptPrice: 36.25, refundTo: null });
-    expect((await providerRefunds())).toEqual([]);
+    expect(await providerRefunds()).toEqual([]);
   });
 
   it('a refund number the console does not know is refused', async () => {

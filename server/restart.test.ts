@@ -70,8 +70,8 @@ describe.skipIf(onPostgres)('upgrade of an SQLite file of the first schema', () 
 
     const second = await makePlatform({ db, uploadDir: path.join(dir, 'up2') });
     try {
-      expect((await second.sql.all("SELECT visits FROM aftersales WHERE kind = 'ORDER'"))).toEqual([{ visits: 4 }]);
-      const id = ((await second.sql.one('SELECT id FROM aftersales'))).id;
+      expect(await second.sql.all("SELECT visits FROM aftersales WHERE kind = 'ORDER'")).toEqual([{ visits: 4 }]);
+      const id = (await second.sql.one('SELECT id FROM aftersales')).id;
       expect((await second.con('POST', `/aftersales/${id}/decide`, { json: { decision: 'approve' } })).body.success).toBe(true);
       expect(await orderOf(second, token, orderNo)).toMatchObject({ remainCount: 0, orderStatus: 2 });
     } finally {

@@ -3,7 +3,7 @@ import type { Database, Tx } from './db';
 import { Count, int, shape, text } from './db/rows';
 import { OrderStatus, PaymentStatus, WorkStatus } from './domain/status';
 import { demoPath } from './pictures';
-import { orderPaid, visitMoved, writeMessage, type NewMessage } from './domain/messages';
+import { lockMessages, orderPaid, visitMoved, writeMessage, type NewMessage } from './domain/messages';
 import { fmtTime, stamp } from './util';
 
 export interface SeedSettings {
@@ -313,6 +313,7 @@ async function seedInto(tx: Tx, now: number, hashes: [string, string]): Promise<
   );
   // The platform's announcements reach every member; the demo member's past order has told its story.
   const add = (memberId: number, m: NewMessage, at: number, read: boolean) => writeMessage(tx, memberId, m, at, read ? at : null);
+  await lockMessages(tx);
   for (const m of [demo, other]) {
     await add(m, ANNOUNCEMENTS[0], now - 6 * DAY, false);
     await add(m, { ...ANNOUNCEMENTS[1], route: `/artical?articleId=${a1}` }, now - 2 * DAY, false);

@@ -13,7 +13,12 @@
  *   Test files run in parallel workers without seeing each other's data. A run cut short may leave
  *   tvm_test_* databases behind; a runner that made the cluster simply throws the cluster away.
  *   Run it as: PLATFORM_TEST_DATABASE_URL=postgres://… npx vitest run --project server
- *   Tests of one engine's own files (SQLite's file checks, its query plans) are skipped on the other.
+ *   Tests of one engine's own files (SQLite's file checks, first-schema upgrades, its query plans) are
+ *   skipped on PostgreSQL; tests of several platforms on one database in this process (the concurrency
+ *   of two processes, a start of three together) run on PostgreSQL only, since SQLite's wait for the
+ *   file's write lock blocks the whole process.
+ * - In a test: testDatabase(dir) for a database several platforms share (a file on SQLite), and
+ *   fileDatabase(dir) for a platform on a file rather than in memory; t.sql reads the records.
  */
 /* eslint-disable @typescript-eslint/no-explicit-any -- test answers and rows are read field by field */
 import { randomBytes } from 'node:crypto';
@@ -125,6 +130,19 @@ export async function call<T = any>(inst: FastifyInstance, method: InjectOptions
     body = undefined as unknown as Envelope<T>;
   }
   return { status: res.statusCode, body, headers: res.headers, raw: res.body };
+}
+
+/** A multipart body with one PNG picture of `bytes` bytes in the part `file`, as the app's uploader sends it. */
+export function pictureUpload(bytes = 64): { body: Buffer; headers: Record<string, string> } {
+  const head = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const png = Buffer.concat([head, Buffer.alloc(Math.max(bytes - head.length, 0), 7)]);
+  const boundary = `----tvmupload${randomBytes(8).toString('hex')}`;
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    png,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
 /** Limits no test of other behaviour runs into. */

@@ -31,7 +31,7 @@ describe('writes per member are bounded by what a person could do', () => {
     const { details } = await placeOrder(t, token);
     const answers = await parallel(50, () => t.u('POST', '/user/order/submit', { token, json: details }));
     expect(outcome(answers)).toEqual({ stored: 29, refusals: ['429 待支付的订单过多，请先支付或稍后再下单'] });
-    const unpaid = ((await t.sql.one('SELECT COUNT(*) AS n FROM orders WHERE status = 0'))).n;
+    const unpaid = (await t.sql.one('SELECT COUNT(*) AS n FROM orders WHERE status = 0')).n;
     expect(unpaid).toBe(30);
 
     const one = answers.find((a) => a.body.success)!.body.result as string;
@@ -57,7 +57,7 @@ describe('writes per member are bounded by what a person could do', () => {
 
   it('bookings: 40 parallel bookings of an order with 396 visits make 30 work orders and take 30 visits', async () => {
     const { orderNo, servedId } = await placeOrder(t, token, { buyCount: 99 });
-    (await t.sql.run("UPDATE members SET balance_cents = 10000000 WHERE phone = '13800000000'"));
+    await t.sql.run("UPDATE members SET balance_cents = 10000000 WHERE phone = '13800000000'");
     expect((await payByWallet(t, token, orderNo)).body.success).toBe(true);
     const order = await orderOf(t, token, orderNo);
     const answers = await parallel(40, (i) => book(t, token, order.orderId, servedId, presetIn(2 + (i % 20))));

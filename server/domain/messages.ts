@@ -78,11 +78,14 @@ const MESSAGE_LOCK = 'messages';
  * live stream reads messages by growing id: an id handed out must not become visible after a larger one.
  */
 export async function addMessage(ctx: Ctx, tx: Tx, memberId: number, m: NewMessage): Promise<number> {
-  await tx.lock(MESSAGE_LOCK);
+  await lockMessages(tx);
   return writeMessage(tx, memberId, m, ctx.now(), null);
 }
 
-/** The message's row as it is; `readAt` for one written as read already (the demo data's past). */
+/** Holds the message ids until the transaction ends: taken before any message is written. */
+export const lockMessages = (tx: Tx): Promise<void> => tx.lock(MESSAGE_LOCK);
+
+/** The message's row as it is, under lockMessages; `readAt` for one written as read already (the demo data's past). */
 export function writeMessage(tx: Tx, memberId: number, m: NewMessage, at: number, readAt: number | null): Promise<number> {
   return tx.insert(
     'INSERT INTO messages (member_id, type, event, title, content, route, order_no, work_id, read_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
