@@ -1,6 +1,6 @@
 import { onBeforeUnmount } from 'vue';
 import { debounce } from 'lodash-es';
-import type { MessageRecord } from '@/api/types';
+import type { MessageRecord } from '@contract';
 import { onLiveMessage, onStreamStart } from '@/net/live-messages';
 
 const SETTLE = 200;

@@ -7,21 +7,18 @@ import { startRegistrationPoll } from './push-registration';
 import { startMessageStream } from './message-session';
 import { usePushService } from './push';
 import type { ApiEnvelope } from './types';
+import { ROUTES, fixedPart } from '@contract/routes';
+import { CODES } from '@contract/codes';
 
 export const TIMEOUT_TEXT = '网络请求超时.(MAX: 1 分钟)';
 
 /** Requests to these paths go out without the bearer token. */
-export const TOKEN_EXEMPT_PATHS = [
-  '/users/member/account/login',
-  '/common/sms',
-  '/users/member/sms/verify/password',
-  '/users/member/sms/update/password',
-  '/users/member/sms/register',
-  '/users/member/sms/login',
-];
+const TOKEN_EXEMPT_PATHS = Object.values(ROUTES)
+  .filter((r) => r.auth === 'none')
+  .map((r) => fixedPart(r.path));
 
 /** A successful answer on these paths carries the new token in `result`. */
-export const TOKEN_ISSUING_PATHS = ['/users/member/account/login', '/users/member/sms/login', '/users/member/sms/register'];
+const TOKEN_ISSUING_PATHS = [ROUTES.loginByPassword, ROUTES.loginBySms, ROUTES.registerMember].map((r) => r.path);
 
 const matches = (url: string, paths: string[]) => paths.some((p) => url.includes(p));
 
@@ -71,7 +68,7 @@ async function answerHook(response: AxiosResponse): Promise<AxiosResponse> {
       startRegistrationPoll();
       startMessageStream();
     }
-  } else if (!success && envelope?.code === 401) {
+  } else if (!success && envelope?.code === CODES.unauthorized) {
     await expiredLogin(response.config);
   }
   return response;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { RouteLocationRaw } from 'vue-router';
 import { getMessageSummary, markMessageRead } from '@/api/message';
-import type { MessageRecord, MessageSummary } from '@/api/types';
+import type { MessageRecord, MessageSummary } from '@contract';
 import { router } from '@/app/router';
 import { JPUSH_OPENED_EVENT, type JPushOpened } from '@/services/native-plugins';
 import { isInAppPath } from '@/util/nav';

@@ -7,7 +7,7 @@ import { useCommonStore } from '@/store/common';
 import { closeMessageStream, messageStreamOpen, openMessageStream } from './message-stream';
 import { messageState, onLiveMessage, onStreamStart } from './live-messages';
 import { notices } from './notice';
-import type { MessageRecord } from '@/api/types';
+import type { MessageRecord } from '@contract';
 
 let fake: FakeHttp;
 let stream: FakeStream;

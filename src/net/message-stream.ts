@@ -1,10 +1,11 @@
 import { EventSource, type FetchLike } from 'eventsource';
-import type { MessageRecord } from '@/api/types';
+import type { MessageRecord } from '@contract';
 import { notifySystem, offerNotifications } from '@/app/web-notifications';
 import { currentToken } from './http';
 import { runExpiredLogin } from './expired-login';
 import { deliverMessage, messageState, refreshMessageSummary, streamStarted } from './live-messages';
-import { userUrl } from './url';
+import { to } from './url';
+import { ROUTES } from '@contract/routes';
 
 // The live stream of the member's new messages (server-sent events from the user service).
 
@@ -40,7 +41,7 @@ const streamFetch: FetchLike = async (url, init) => {
 };
 
 function connect(): void {
-  const es = new EventSource(userUrl('/user/message/stream'), { fetch: streamFetch });
+  const es = new EventSource(to(ROUTES.messageStream).url, { fetch: streamFetch });
   source = es;
   es.addEventListener('ready', (e) => {
     // Only a start without a last id can have passed over something; a resumed stream was sent what it missed.

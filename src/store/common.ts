@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import { toRaw } from 'vue';
-import type { OrderInfoRequest, PendingPaymentDetails } from '@/api/types';
+import type { OrderInfoBody, PendingPaymentDetails } from '@contract';
 import { clearToast, showToast } from '@/util/toast';
 
 export type TabName = 'home' | 'service' | 'personalCenter';
@@ -50,6 +50,11 @@ const blankAddress = (): ServedPersonAddress => ({ cityCode: '', position: '', d
 
 /** No breakdown yet, or the last one already made its order. */
 export const blankPaymentDetails = (): PendingPaymentDetails => ({
+  serviceId: 0,
+  skuId: 0,
+  consumableId: '',
+  servedId: 0,
+  checkFlag: false,
   payment: 0,
   consumableCount: 0,
   buyCount: 0,
@@ -57,10 +62,14 @@ export const blankPaymentDetails = (): PendingPaymentDetails => ({
   serviceImage: '',
   serviceName: '',
   skuName: '',
+  consumableName: '',
+  servedName: '',
+  servedUserPhone: '',
   sukPrice: 0,
   skuInspectPrice: 0,
   totalCount: 0,
-  customerphone: 0,
+  customerphone: '',
+  customerPhone: '',
 });
 
 function initialState() {
@@ -107,7 +116,7 @@ export const useCommonStore = defineStore('common', {
   state: initialState,
   actions: {
     /** Asks the server for the binding price breakdown; on failure the previous one stays. */
-    async getPendingPaymentDetails(request: OrderInfoRequest): Promise<boolean> {
+    async getPendingPaymentDetails(request: OrderInfoBody): Promise<boolean> {
       showToast('loading', '加载中');
       try {
         // Loaded on first use, so the HTTP client stays out of the start-up bundle.

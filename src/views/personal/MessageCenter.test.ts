@@ -4,7 +4,7 @@ import { messageOf } from '@/test-utils/fake-stream';
 import { click, mountScreen, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
 import { deliverMessage } from '@/net/live-messages';
-import type { MessageSummary } from '@/api/types';
+import type { MessageSummary } from '@contract';
 
 let fake: FakeHttp;
 const rows = () => [...document.querySelectorAll('[data-test="message"]')];

@@ -6,7 +6,7 @@ import { settle } from '@/test-utils/mount';
 import { click, mountScreen, pageText, unmountAll, until, untilPath, withoutViewportHeight } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
 import { deliverMessage } from '@/net/live-messages';
-import type { MessageRecord } from '@/api/types';
+import type { MessageRecord } from '@contract';
 
 let fake: FakeHttp;
 let restoreViewport: () => void;
