@@ -96,12 +96,12 @@ export default tseslint.config(
       ],
     },
   },
-  // The session alone reads and writes the token; endpoint paths are the contract's.
+  // The session alone reads and writes the token; endpoint paths and text patterns are the contract's.
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/**/*.test.ts', 'src/test-utils/**', 'src/test-setup.ts'],
     plugins: { local },
-    rules: { 'local/contract-paths': 'error' },
+    rules: { 'local/contract-paths': 'error', 'local/contract-patterns': 'error' },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],

@@ -51,4 +51,24 @@ const contractPaths = {
   },
 };
 
-export default { rules: { 'token-owner': tokenOwner, 'contract-paths': contractPaths } };
+// The mainland mobile number ("1", then 3 to 9) and the 18-character ID number, as rules of text.
+const OWN_PATTERN = /1\[3-9\]|\{17\}/;
+
+/** The phone and ID-number patterns are the contract's (PHONE_PATTERN, ID_NUMBER_PATTERN). */
+const contractPatterns = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: { pattern: 'Phone and ID-number patterns come from @contract/patterns.' },
+  },
+  create(context) {
+    return {
+      Literal(node) {
+        const text = node.regex ? node.regex.pattern : typeof node.value === 'string' ? node.value : '';
+        if (OWN_PATTERN.test(text)) context.report({ node, messageId: 'pattern' });
+      },
+    };
+  },
+};
+
+export default { rules: { 'token-owner': tokenOwner, 'contract-paths': contractPaths, 'contract-patterns': contractPatterns } };
