@@ -1,9 +1,8 @@
 import { createRouter, createWebHistory, type RouteLocationNormalized, type Router } from 'vue-router';
-import { showFailToast } from 'vant';
-import 'vant/es/toast/style';
 import { useCommonStore } from '@/store/common';
 import { loadItem, storageOpened } from '@/store/storage';
 import { buildRoutes } from './routes';
+import { failToast } from '@/util/toast';
 
 /** A router over the route table, guarded; the guard's delayed move to /login goes to this router. */
 export function createAppRouter(): Router {
@@ -26,7 +25,7 @@ export async function loginGuard(to: RouteLocationNormalized, from: RouteLocatio
   const token = store.token || (await loadItem('TOKEN', 'string'));
   if (to.meta.requiresLogin && !token) {
     if (from.meta.tabName) store.activeTab = from.meta.tabName;
-    showFailToast({
+    failToast({
       message: '请先登录!',
       duration: 2000,
       forbidClick: true,

@@ -1,8 +1,7 @@
 import { computed, getCurrentInstance, onBeforeUnmount, ref } from 'vue';
-import { showSuccessToast } from 'vant';
-import 'vant/es/toast/style';
 import { sendSmsCode } from '@/api/member';
 import type { SmsPurpose } from '@contract';
+import { successToast } from '@/util/toast';
 
 export const SMS_LOCK_TIME = 60000;
 
@@ -64,7 +63,7 @@ export function useSmsLock(time = SMS_LOCK_TIME) {
     try {
       const outcome = await sendSmsCode({ mobile, verificationEnums });
       if (outcome.success) {
-        showSuccessToast({ message: '验证码发送成功!', duration: 2000 });
+        successToast({ message: '验证码发送成功!', duration: 2000 });
         start();
       }
       return outcome.success;
