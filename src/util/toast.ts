@@ -51,7 +51,7 @@ export async function withLoadingToast<T>(message: string, work: () => Promise<T
 }
 
 /** The message, or the message with the kit's options (time, forbidClick, onClose). */
-type ToastText = string | Omit<ToastOptions, 'type'>;
+export type ToastText = string | Omit<ToastOptions, 'type'>;
 
 /** The failure toast. */
 export function failToast(toast: ToastText): void {
