@@ -20,6 +20,11 @@ export const blankServedPerson = (): ServedPersonFields => ({
 /** A field of a record or of what was parked, as the form's text. */
 export const fieldText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
+/** Copies the named fields of a record, or of what was parked, into the form as text. */
+export function fillForm(form: ServedPersonFields, from: Partial<Record<keyof ServedPersonFields, unknown>>, fields: (keyof ServedPersonFields)[]): void {
+  for (const k of fields) form[k] = fieldText(from[k]);
+}
+
 const SELECTOR = '/served-person/map-selector';
 
 export function useServedPersonFlow() {
