@@ -1,4 +1,5 @@
 import { getCurrentScope, onScopeDispose, ref } from 'vue';
+import { useScreenTimers } from './useScreenTimers';
 
 const isTextField = (t: EventTarget | null): t is HTMLInputElement | HTMLTextAreaElement =>
   t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement;
@@ -15,14 +16,8 @@ export function useKeyboardFooter() {
   const typing = ref(false);
   let pressed = false;
   let settleLater = false;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (fn: () => void) => {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      fn();
-    });
-    timers.add(t);
-  };
+  const timers = useScreenTimers();
+  const later = (fn: () => void) => timers.later(0, fn);
 
   function onFocus(e: Event) {
     const t = e.target;
@@ -58,8 +53,6 @@ export function useKeyboardFooter() {
       window.removeEventListener('pointerdown', onPress, true);
       window.removeEventListener('pointerup', onRelease, true);
       window.removeEventListener('pointercancel', onRelease, true);
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
     });
   }
 

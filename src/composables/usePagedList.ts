@@ -1,4 +1,5 @@
-import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue';
+import { ref, shallowRef, type Ref } from 'vue';
+import { useScreenTimers } from './useScreenTimers';
 import type { PageOf } from '@contract';
 
 /** The largest page the platform serves: no list asks for more than this at once. */
@@ -91,37 +92,18 @@ function pagedList<T>(rule: FinishRule, fetch: PageFetch<T>, pageSize: number) {
   const refreshing = ref(false);
   // A failed page stops the list from asking again by itself; tapping the error text retries.
   const error = ref(false);
-  // Bumped by every reload and when the screen goes: answers of an older list are dropped.
+  // Bumped by every reload: answers of an older list are dropped.
   let generation = 0;
-  let gone = false;
-  // Waits under way; when the screen goes they end at once, and what waited for them is dropped.
-  const waits = new Map<ReturnType<typeof setTimeout>, () => void>();
-  const wait = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const t = setTimeout(() => {
-        waits.delete(t);
-        resolve();
-      }, ms);
-      waits.set(t, resolve);
-    });
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      gone = true;
-      generation += 1;
-      for (const [t, resolve] of waits) {
-        clearTimeout(t);
-        resolve();
-      }
-      waits.clear();
-    });
-  }
+  // A wait ends at once when the screen goes; what waited for it is then dropped.
+  const timers = useScreenTimers();
+  const isGone = timers.gone;
 
   function open(): void {
-    if (!gone && page.value === 0) finished.value = false;
+    if (!isGone() && page.value === 0) finished.value = false;
   }
 
   async function reload(): Promise<void> {
-    if (gone) return;
+    if (isGone()) return;
     const gen = ++generation;
     page.value = 0;
     error.value = false;
@@ -163,14 +145,14 @@ function pagedList<T>(rule: FinishRule, fetch: PageFetch<T>, pageSize: number) {
   }
 
   async function fetchMore(delay: number): Promise<void> {
-    if (finished.value || refreshing.value || gone) {
+    if (finished.value || refreshing.value || isGone()) {
       loading.value = false;
       return;
     }
     const gen = generation;
     loading.value = true;
     try {
-      if (delay) await wait(delay);
+      if (delay && !(await timers.wait(delay))) return;
       if (gen !== generation) return;
       const pageNum = page.value + 1;
       const answer = await fetch(pageNum, pageSize);
@@ -204,7 +186,7 @@ function pagedList<T>(rule: FinishRule, fetch: PageFetch<T>, pageSize: number) {
       const size = items.value.length || pageSize;
       const answer = await fetchFirstItems(fetch, size);
       if (!answer || gen !== generation) return;
-      if (delay) await wait(delay);
+      if (delay && !(await timers.wait(delay))) return;
       if (gen !== generation) return;
       items.value = [...answer.records];
     });
