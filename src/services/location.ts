@@ -1,6 +1,6 @@
 import { Geolocation } from '@capacitor/geolocation';
-import { useCommonStore, type DevicePosition } from '@/store/common';
 import { loadItem, saveItem } from '@/store/storage';
+import { unknownPosition, type DevicePosition } from '@/util/position';
 import { getPlatform } from './device';
 import { amapLocation, type AMapLocationOptions } from './native-plugins';
 import { usePermissionService } from './permissions';
@@ -28,8 +28,6 @@ export const LOCATION_OPTIONS: AMapLocationOptions = {
     locatingWithReGeocode: 'YES',
   },
 };
-
-const unknownPosition = (): DevicePosition => ({ latitude: '-', longitude: '-' });
 
 /** One native fix; a failure is swallowed and gives no fix. */
 async function singleFix(): Promise<DevicePosition | null> {
@@ -65,10 +63,10 @@ async function iosLocationGranted(): Promise<boolean> {
   }
 }
 
-export function useLocationService() {
+/** `keep` receives every fix taken; the app keeps it as the device's last position (composables/device-position). */
+export function useLocationService(keep: (fix: DevicePosition) => void = () => undefined) {
   return {
     async getLocation(force = false): Promise<DevicePosition> {
-      const store = useCommonStore();
       const calledOnce = await loadItem<boolean>('isCalledOnce', 'json');
       const platform = getPlatform();
       let result = unknownPosition();
@@ -76,7 +74,7 @@ export function useLocationService() {
         if (await iosLocationGranted()) {
           const fix = await singleFix();
           if (fix) {
-            store.position = fix;
+            keep(fix);
             result = fix;
           }
         }
@@ -86,13 +84,13 @@ export function useLocationService() {
           usePermissionService().checkLocationPermission();
           const fix = await singleFix();
           if (fix) {
-            store.position = fix;
+            keep(fix);
             result = fix;
           }
         }
       } else {
         const fix = await webFix();
-        store.position = fix;
+        keep(fix);
         result = fix;
       }
       return result;

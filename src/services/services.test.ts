@@ -48,6 +48,8 @@ vi.mock('@capacitor/camera', () => ({
 
 const { useAlipayService } = await import('./alipay');
 const { useLocationService, LOCATION_OPTIONS } = await import('./location');
+// The app's way to a fix: the service, keeping what it finds in the common store.
+const { locateDevice } = await import('@/composables/device-position');
 const { useCameraService } = await import('./camera');
 
 beforeEach(async () => {
@@ -101,7 +103,7 @@ describe('location', () => {
     native.getCurrentPosition.mockResolvedValue(fix);
     native.checkPermission.mockResolvedValue({ hasPermission: false });
     native.requestPermission.mockResolvedValue({ hasPermission: true });
-    const loc = useLocationService();
+    const loc = { getLocation: locateDevice };
     expect(await loc.getLocation()).toEqual(fix);
     expect(useCommonStore().position).toEqual(fix);
     expect(native.getCurrentPosition).toHaveBeenCalledWith(LOCATION_OPTIONS);
@@ -151,7 +153,7 @@ describe('location', () => {
       ok({ coords: { latitude: 30.5, longitude: 114.25 } } as GeolocationPosition);
     });
     vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition } });
-    expect(await useLocationService().getLocation()).toEqual({ latitude: '30.5', longitude: '114.25' });
+    expect(await locateDevice()).toEqual({ latitude: '30.5', longitude: '114.25' });
     expect(useCommonStore().position).toEqual({ latitude: '30.5', longitude: '114.25' });
     getCurrentPosition.mockImplementation((_ok, err) => err({ code: 1, message: 'denied' } as GeolocationPositionError));
     await expect(useLocationService().getLocation()).rejects.toBeTruthy();

@@ -5,7 +5,7 @@ import { screenMounter, toastText } from '@/test-utils/dom';
 import { useCommonStore } from '@/store/common';
 import { openStorage, saveItem } from '@/store/storage';
 import { router } from '@/app/router';
-import { config } from '@/app/config';
+import { config } from '@/util/config';
 import type { MemberInfo } from '@contract';
 
 const takePhoto = vi.fn();

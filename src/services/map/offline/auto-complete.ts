@@ -1,5 +1,5 @@
 // Search tips from the gazetteer's areas and places.
-import { AREAS, PLACES, WUHAN, districtOf } from '../gazetteer';
+import { AREAS, PLACES, WUHAN, districtOf } from '@/services/map/gazetteer';
 import { lngLatOf } from './values';
 import type {
   AutoComplete,
@@ -7,7 +7,7 @@ import type {
   AutoCompleteResult,
   AutoCompleteTip,
   ServiceCallback,
-} from '../types';
+} from '@/services/map/types';
 
 const MAX_TIPS = 10;
 

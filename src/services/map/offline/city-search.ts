@@ -1,10 +1,10 @@
 // The city the offline map knows: always 武汉.
-import { WUHAN } from '../gazetteer';
+import { WUHAN } from '@/services/map/gazetteer';
 import type {
   CitySearch,
   CitySearchResult,
   ServiceCallback,
-} from '../types';
+} from '@/services/map/types';
 
 export class OfflineCitySearch implements CitySearch {
   getLocalCity(callback: ServiceCallback<CitySearchResult>): void {

@@ -1,5 +1,5 @@
 // Reverse geocoding from the gazetteer: the nearest known place within reach.
-import { WUHAN, districtOf } from '../gazetteer';
+import { WUHAN, districtOf } from '@/services/map/gazetteer';
 import { toTuple } from './values';
 import { nearestPlace } from './geometry';
 import type {
@@ -8,7 +8,7 @@ import type {
   GeocoderResult,
   LngLatLike,
   ServiceCallback,
-} from '../types';
+} from '@/services/map/types';
 
 const GEOCODE_LIMIT_M = 50000;
 

@@ -9,7 +9,7 @@ import type {
   GeolocationResult,
   GeolocationSuccess,
   ServiceCallback,
-} from '../types';
+} from '@/services/map/types';
 
 /** What the locate button needs of the map it sits on. */
 export interface GeolocationHost {

@@ -1,10 +1,10 @@
 // Distances on the earth and the Web-Mercator projection the offline map draws with.
-import { PLACES, type GazetteerPlace } from '../gazetteer';
+import { PLACES, type GazetteerPlace } from '@/services/map/gazetteer';
 import { toTuple } from './values';
 import type {
   LngLatLike,
   LngLatTuple,
-} from '../types';
+} from '@/services/map/types';
 
 const EARTH_RADIUS_M = 6371008.8;
 

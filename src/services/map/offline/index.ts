@@ -9,7 +9,7 @@ import { OfflineGeocoder } from './geocoder';
 import { OfflineAutoComplete } from './auto-complete';
 import { OfflinePlaceSearch } from './place-search';
 import { OfflineCitySearch } from './city-search';
-import type { AMapNamespace } from '../types';
+import type { AMapNamespace } from '@/services/map/types';
 
 export { distance } from './geometry';
 

@@ -1,5 +1,5 @@
 // The offline map itself: a drawing of the gazetteer's streets and places that pans, zooms and takes markers.
-import { FEATURES, PLACES, WUHAN } from '../gazetteer';
+import { FEATURES, PLACES, WUHAN } from '@/services/map/gazetteer';
 import { OfflineLngLat, OfflinePixel, toTuple, type Listener } from './values';
 import { toWorld, fromWorld, metresPerPixel } from './geometry';
 import { OfflineMarker } from './marker';
@@ -14,7 +14,7 @@ import type {
   MapEventType,
   MapOptions,
   Marker,
-} from '../types';
+} from '@/services/map/types';
 
 const MIN_ZOOM = 2;
 const MAX_ZOOM = 20;

@@ -1,5 +1,5 @@
 // A marker on the offline map: the brand pin, or the icon it was given.
-import { WUHAN } from '../gazetteer';
+import { WUHAN } from '@/services/map/gazetteer';
 import { BRAND, OfflineLngLat, OfflineSize, OfflinePixel, toTuple } from './values';
 import type {
   AMapMap,
@@ -10,7 +10,7 @@ import type {
   Marker,
   MarkerOptions,
   Pixel,
-} from '../types';
+} from '@/services/map/types';
 
 /** What a marker needs of the map that shows it. */
 export interface MarkerHost {

@@ -1,5 +1,5 @@
 // A place of the gazetteer found by its id.
-import { PLACES, WUHAN } from '../gazetteer';
+import { PLACES, WUHAN } from '@/services/map/gazetteer';
 import { lngLatOf } from './values';
 import type {
   PlaceSearch,
@@ -7,7 +7,7 @@ import type {
   PlaceSearchResult,
   Poi,
   ServiceCallback,
-} from '../types';
+} from '@/services/map/types';
 
 export class OfflinePlaceSearch implements PlaceSearch {
   private readonly pageSize: number;

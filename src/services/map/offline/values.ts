@@ -1,5 +1,5 @@
 // The small value types of the offline map: points, sizes, pixels, icons.
-import { type GazetteerPlace } from '../gazetteer';
+import { type GazetteerPlace } from '@/services/map/gazetteer';
 import type {
   Icon,
   IconOptions,
@@ -8,7 +8,7 @@ import type {
   LngLatTuple,
   Pixel,
   Size,
-} from '../types';
+} from '@/services/map/types';
 
 export const BRAND = '#14CBCF';
 
