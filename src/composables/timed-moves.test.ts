@@ -98,13 +98,18 @@ describe('useSubmitGuard', () => {
 });
 
 describe('useScreenTimers', () => {
-  test('later and wait run their time out while the screen is shown', async () => {
+  /** A screen's timers with one run due at 500 ms and one wait of 1000 ms under way. */
+  function started() {
     vi.useFakeTimers();
     const scope = effectScope();
     const timers = scope.run(() => useScreenTimers())!;
     const ran = vi.fn();
     timers.later(500, ran);
-    const waited = timers.wait(1000);
+    return { scope, timers, ran, waited: timers.wait(1000) };
+  }
+
+  test('later and wait run their time out while the screen is shown', async () => {
+    const { scope, timers, ran, waited } = started();
     await vi.advanceTimersByTimeAsync(499);
     expect(ran).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(501);
@@ -115,12 +120,7 @@ describe('useScreenTimers', () => {
   });
 
   test('when the screen goes, what was to run later never runs and a wait ends at once with false', async () => {
-    vi.useFakeTimers();
-    const scope = effectScope();
-    const timers = scope.run(() => useScreenTimers())!;
-    const ran = vi.fn();
-    timers.later(500, ran);
-    const waited = timers.wait(1000);
+    const { scope, timers, ran, waited } = started();
     scope.stop();
     await expect(waited).resolves.toBe(false);
     timers.later(10, ran);
