@@ -13,11 +13,8 @@ import local from './build/eslint-rules.js';
 // through net/navigation, handed down at start.
 const LAYERS = ['app', 'views', 'components', 'composables', 'api', 'net', 'services', 'store', 'util'];
 // Lower folders a layer still may not reach: API modules hold no state and speak only through `net`;
-// device services keep nothing in the common store (the caller keeps what they find).
-const ALSO_CLOSED = {
-  api: ['@/services', '@/services/*', '@/store', '@/store/*'],
-  services: ['@/store/common'],
-};
+// device services keep no state (their caller keeps what they find).
+const ALSO_CLOSED = { api: ['services', 'store'], services: ['store'] };
 
 // The app takes values only from the contract's plain tables (routes, codes, status, patterns) and
 // types from its schemas, so that the schema library stays out of the app's bundle.
@@ -25,8 +22,9 @@ const CONTRACT_SCHEMAS = ['@contract/records', '@contract/requests', '@contract/
 
 function layerRule(layer) {
   const at = LAYERS.indexOf(layer);
-  const above = LAYERS.slice(0, at).flatMap((f) => [`@/${f}`, `@/${f}/*`]);
-  const closed = [...above, ...(ALSO_CLOSED[layer] ?? [])];
+  const shut = ALSO_CLOSED[layer] ?? [];
+  const open = LAYERS.slice(at).filter((f) => !shut.includes(f));
+  const closed = LAYERS.filter((f) => !open.includes(f)).flatMap((f) => [`@/${f}`, `@/${f}/*`]);
   return {
     files: [`src/${layer}/**/*.ts`, `src/${layer}/**/*.vue`],
     ignores: ['src/**/*.test.ts'],
@@ -39,7 +37,7 @@ function layerRule(layer) {
             { group: CONTRACT_SCHEMAS, allowTypeImports: true, message: 'The app takes only types from the contract\'s schemas.' },
             { group: ['../*'], message: 'Reach another folder through its alias (@/folder/…), so that the layer rules see it.' },
             { group: ['@/test-utils', '@/test-utils/*'], message: 'Test helpers are for tests.' },
-            ...(closed.length ? [{ group: closed, message: `${layer}/ imports only from ${LAYERS.slice(at).join(', ')}${ALSO_CLOSED[layer] ? ` (not ${ALSO_CLOSED[layer].filter((p) => !p.endsWith('*')).join(', ')})` : ''}, assets and the contract.` }] : []),
+            ...(closed.length ? [{ group: closed, message: `${layer}/ imports only from ${open.join(', ')}, assets and the contract.` }] : []),
           ],
         },
       ],

@@ -66,12 +66,11 @@ export default defineConfig(({ mode }) => {
       Components({ resolvers: [VantResolver({ importStyle: 'css' })], dts: false }),
       mapSecurityConfig(env.VITE_MAP_SECURITY_CODE ?? ''),
       webApp(),
-      // The tab shell, the map service start-up loads, the home screen and the message state.
+      // The tab shell, the map service start-up loads and the home screen.
       preloadFirstScreen([
         'src/app/Layout.vue',
         env.VITE_MAP_API_KEY ? 'node_modules/@amap/amap-jsapi-loader/dist/index.js' : 'src/services/map/offline/index.ts',
         'src/views/catalogue/Home.vue',
-        'src/composables/live-messages.ts',
       ]),
       precompress(),
     ],

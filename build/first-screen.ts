@@ -36,9 +36,8 @@ export function preloadFirstScreen(modules: string[]): Plugin {
         const js = new Set<string>();
         for (const m of modules) {
           const id = path.resolve(root, m);
-          // A module that screens import as well shares a chunk with them rather than having its own.
-          const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id));
-          if (!chunk) throw new Error(`preloadFirstScreen: no chunk holds ${m}`);
+          const chunk = chunks.find((c) => c.facadeModuleId === id);
+          if (!chunk) throw new Error(`preloadFirstScreen: no chunk of its own for ${m}`);
           walk(chunk, js);
         }
         const wanted = [...js].filter((f) => !loaded.has(f));

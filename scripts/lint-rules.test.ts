@@ -21,6 +21,7 @@ describe('layers point one way', () => {
     ['net reaching the route table', 'src/net/url.ts', "import { router } from '@/app/router';\nexport const r = router;\n", [CYCLE, RESTRICTED]],
     ['the store calling the API', 'src/store/common.ts', "import { getOrderInfo } from '@/api/order';\nexport const g = getOrderInfo;\n", [RESTRICTED]],
     ['a device service keeping the common store', 'src/services/location.ts', "import { useCommonStore } from '@/store/common';\nexport const s = useCommonStore;\n", [RESTRICTED]],
+    ['a device service keeping a flag in storage', 'src/services/location.ts', "import { saveItem } from '@/store/storage';\nexport const s = saveItem;\n", [RESTRICTED]],
     ['a helper sending requests', 'src/util/nav.ts', "import { sendRequest } from '@/net/request';\nexport const s = sendRequest;\n", [RESTRICTED]],
     ['an API module holding state', 'src/api/order.ts', "import { useCommonStore } from '@/store/common';\nexport const s = useCommonStore;\n", [RESTRICTED]],
     ['a composable drawing a component', 'src/composables/useX.ts', "import PhonePopup from '@/components/PhonePopup.vue';\nexport const p = PhonePopup;\n", [RESTRICTED]],

@@ -15,6 +15,8 @@ import { preconnectServices } from './preconnect';
 import { notifySystem, offerNotifications } from './web-notifications';
 import { resumeSession } from '@/net/session';
 import { onStreamEvents } from '@/net/message-events';
+// The message state, its banner and the taps on notifications listen from the start.
+import '@/composables/live-messages';
 import { openStorage } from '@/store/storage';
 import { loadMapService, withTimeout } from '@/services/map';
 
@@ -55,15 +57,9 @@ async function start() {
   app.mount('#app');
   // In a browser, the installable web app: offline starts and word of new versions.
   registerWebApp();
-  // A member still logged in from an earlier run hears of new messages from now on, once the message
-  // state listens to the stream.
-  await liveMessages;
+  // A member still logged in from an earlier run hears of new messages from now on.
   await resumeSession();
 }
-
-// The message state, its banner and the taps on notifications: loaded beside the start-up steps,
-// kept out of the start-up files.
-const liveMessages = import('@/composables/live-messages').catch((e: unknown) => console.error('message state could not be loaded', e));
 
 // New messages reach the web app's system notifications too.
 onStreamEvents({

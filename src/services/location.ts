@@ -1,5 +1,4 @@
 import { Geolocation } from '@capacitor/geolocation';
-import { loadItem, saveItem } from '@/store/storage';
 import { unknownPosition, type DevicePosition } from '@/util/position';
 import { getPlatform } from './device';
 import { amapLocation, type AMapLocationOptions } from './native-plugins';
@@ -63,11 +62,20 @@ async function iosLocationGranted(): Promise<boolean> {
   }
 }
 
-/** `keep` receives every fix taken; the app keeps it as the device's last position (composables/device-position). */
-export function useLocationService(keep: (fix: DevicePosition) => void = () => undefined) {
+/**
+ * What the service asks of the app, which keeps all state: where each fix taken goes, and the flag of
+ * the first call on Android (stored across restarts). See composables/device-position.
+ */
+export interface LocationKeeper {
+  keep(fix: DevicePosition): void;
+  calledOnce(): Promise<boolean>;
+  markCalledOnce(): Promise<void>;
+}
+
+export function useLocationService({ keep, calledOnce: wasCalled, markCalledOnce }: LocationKeeper) {
   return {
     async getLocation(force = false): Promise<DevicePosition> {
-      const calledOnce = await loadItem<boolean>('isCalledOnce', 'json');
+      const calledOnce = await wasCalled();
       const platform = getPlatform();
       let result = unknownPosition();
       if (platform === 'ios') {
@@ -80,7 +88,7 @@ export function useLocationService(keep: (fix: DevicePosition) => void = () => u
         }
       } else if (platform === 'android') {
         if (force || !calledOnce) {
-          await saveItem('isCalledOnce', 'true');
+          await markCalledOnce();
           usePermissionService().checkLocationPermission();
           const fix = await singleFix();
           if (fix) {

@@ -47,8 +47,8 @@ vi.mock('@capacitor/camera', () => ({
 }));
 
 const { useAlipayService } = await import('./alipay');
-const { useLocationService, LOCATION_OPTIONS } = await import('./location');
-// The app's way to a fix: the service, keeping what it finds in the common store.
+const { LOCATION_OPTIONS } = await import('./location');
+// The app's way to a fix: the location service, with the app keeping what it finds and its first-call flag.
 const { locateDevice } = await import('@/composables/device-position');
 const { useCameraService } = await import('./camera');
 
@@ -126,7 +126,7 @@ describe('location', () => {
     device.platform = 'android';
     native.getCurrentPosition.mockRejectedValue(new Error('no gps'));
     native.checkPermission.mockResolvedValue({ hasPermission: true });
-    expect(await useLocationService().getLocation()).toEqual({ latitude: '-', longitude: '-' });
+    expect(await locateDevice()).toEqual({ latitude: '-', longitude: '-' });
   });
 
   test.each([
@@ -141,7 +141,7 @@ describe('location', () => {
     else native.geoCheck.mockResolvedValue({ location: held });
     native.geoRequest.mockResolvedValue({ location: asked });
     native.getCurrentPosition.mockResolvedValue(fix);
-    const result = await useLocationService().getLocation();
+    const result = await locateDevice();
     expect(result).toEqual(fixed ? fix : { latitude: '-', longitude: '-' });
     expect(native.getCurrentPosition).toHaveBeenCalledTimes(fixed ? 1 : 0);
   });
@@ -156,7 +156,7 @@ describe('location', () => {
     expect(await locateDevice()).toEqual({ latitude: '30.5', longitude: '114.25' });
     expect(useCommonStore().position).toEqual({ latitude: '30.5', longitude: '114.25' });
     getCurrentPosition.mockImplementation((_ok, err) => err({ code: 1, message: 'denied' } as GeolocationPositionError));
-    await expect(useLocationService().getLocation()).rejects.toBeTruthy();
+    await expect(locateDevice()).rejects.toBeTruthy();
     vi.unstubAllGlobals();
   });
 });
