@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, vi } from 'vitest';
 import { closeToast } from 'vant';
 import 'fake-indexeddb/auto';
-import { freshRouter } from '@/test-utils/mount';
+import { freshRouter } from '@/test-utils/screen';
 
 // Only the message stream fetches; a test that wants it installs the fake stream
 // (src/test-utils/fake-stream.ts). Elsewhere a stream opened by a log-in waits for ever, quietly.

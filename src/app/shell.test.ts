@@ -1,12 +1,11 @@
 import { afterEach, expect, test } from 'vitest';
-import { mountAt, settle } from '@/test-utils/mount';
+import { mountWhileLoading, settle, unmountAll } from '@/test-utils/screen';
 import { clearBackHandlers, confirmExit, dispatchBackKey, registerBackHandler } from './back-key';
 import { registerRouterBackHandler, registerShellBackHandler } from './shell';
-import { router } from './router';
 
-afterEach(() => {
+afterEach(async () => {
+  await unmountAll();
   clearBackHandlers();
-  document.body.innerHTML = '';
 });
 
 function registerAsAtStartUp() {
@@ -17,7 +16,7 @@ function registerAsAtStartUp() {
 
 test('on a pushed screen the back key goes back; with nothing behind it asks to exit', async () => {
   registerAsAtStartUp();
-  await mountAt('/login');
+  const { router } = await mountWhileLoading('/login');
   await router.push('/register');
   await settle();
   dispatchBackKey();
