@@ -38,9 +38,25 @@ function retire(r: Router): void {
  */
 export function freshRouter(): Router {
   retire(appRouter);
-  setAppRouter(createAppRouter());
-  return appRouter;
+  const r = createAppRouter();
+  // Moves under way, so that a file is not taken down while one still loads its screen.
+  r.beforeEach(() => {
+    navigating += 1;
+  });
+  r.afterEach(() => {
+    navigating -= 1;
+  });
+  r.onError(() => {
+    navigating -= 1;
+  });
+  setAppRouter(r);
+  return r;
 }
+
+let navigating = 0;
+
+/** Whether a move of a router of these tests is still on its way (loading its screen, say). */
+export const moving = (): boolean => navigating > 0;
 
 /** Waits until lazy screens, requests and timers of zero length have settled. */
 export async function settle(rounds = 5): Promise<void> {
@@ -97,7 +113,11 @@ export function useTestClock(): void {
 export async function passTime(ms: number): Promise<void> {
   expect(vi.isFakeTimers(), 'passTime runs on the test clock (useTestClock)').toBe(true);
   await vi.advanceTimersByTimeAsync(ms);
-  await settle();
+  // what fell due may have started more: promises, renders, timers of zero length
+  for (let i = 0; i < 5; i += 1) {
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(0);
+  }
 }
 
 export function loadingToastOpen(): boolean {
