@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, vi } from 'vitest';
 import { closeToast } from 'vant';
 import 'fake-indexeddb/auto';
-import { freshRouter, moving } from '@/test-utils/screen';
+import { endTestClock, freshRouter, moving } from '@/test-utils/screen';
 
 // Only the message stream fetches; a test that wants it installs the fake stream
 // (src/test-utils/fake-stream.ts). Elsewhere a stream opened by a log-in waits for ever, quietly.
@@ -15,6 +15,8 @@ beforeEach(() => {
 // A kit toast still open (the guard's "请先登录!") acts when it closes; close it now, inside the test
 // that opened it, rather than in the middle of the next one.
 afterEach(async () => {
+  // a test's fake clock ends with it
+  endTestClock();
   closeToast(true);
   await new Promise((resolve) => setTimeout(resolve, 0));
 });

@@ -39,16 +39,16 @@ function retire(r: Router): void {
 export function freshRouter(): Router {
   retire(appRouter);
   const r = createAppRouter();
-  // Moves under way, so that a file is not taken down while one still loads its screen.
-  r.beforeEach(() => {
-    navigating += 1;
-  });
-  r.afterEach(() => {
-    navigating -= 1;
-  });
-  r.onError(() => {
-    navigating -= 1;
-  });
+  // Moves under way (a screen to load, say) are counted, for the test clock and the end of a file.
+  for (const how of ['push', 'replace'] as const) {
+    const move = r[how].bind(r);
+    r[how] = (to) => {
+      navigating += 1;
+      return move(to).finally(() => {
+        navigating -= 1;
+      });
+    };
+  }
   setAppRouter(r);
   return r;
 }
@@ -58,11 +58,18 @@ let navigating = 0;
 /** Whether a move of a router of these tests is still on its way (loading its screen, say). */
 export const moving = (): boolean => navigating > 0;
 
+// Taken before any test fakes the clock.
+const realSetTimeout = globalThis.setTimeout;
+let clockInstalled = false;
+/** Whether the test runs on the test clock (`useTestClock`), which moves only when told. */
+const onTestClock = () => clockInstalled && vi.isFakeTimers();
+
 /** Waits until lazy screens, requests and timers of zero length have settled. */
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i += 1) {
     await flushPromises();
-    await new Promise((r) => setTimeout(r, 0));
+    if (onTestClock()) await vi.advanceTimersByTimeAsync(0);
+    else await new Promise((r) => setTimeout(r, 0));
   }
 }
 
@@ -101,23 +108,29 @@ export async function unmountAll(): Promise<void> {
 }
 
 /**
- * From here on the test runs on a fake clock that still follows real time, so that `passTime` can let
- * a screen's delays pass at once. Install it before the screen starts the timers it is to skip;
- * `useRealTimers` (in the test's afterEach) ends it.
+ * From here on the test runs on the test clock: the screen's timers wait until the test lets time
+ * pass, with `passTime`, or while `until` waits for a state (20 ms a look). A move the
+ * test makes in between is done before any of them fall due. Install it before the screen starts the
+ * timers it is to skip; the clock ends with the test.
  */
 export function useTestClock(): void {
-  vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  clockInstalled = true;
+}
+
+/** Back to real time (after every test). */
+export function endTestClock(): void {
+  clockInstalled = false;
+  vi.useRealTimers();
 }
 
 /** Lets `ms` of the test clock pass at once, running every timer that falls due on the way. */
 export async function passTime(ms: number): Promise<void> {
-  expect(vi.isFakeTimers(), 'passTime runs on the test clock (useTestClock)').toBe(true);
+  expect(onTestClock(), 'passTime runs on the test clock (useTestClock)').toBe(true);
   await vi.advanceTimersByTimeAsync(ms);
-  // what fell due may have started more: promises, renders, timers of zero length
-  for (let i = 0; i < 5; i += 1) {
-    await flushPromises();
-    await vi.advanceTimersByTimeAsync(0);
-  }
+  await settle();
+  // a move that fell due may still be loading its screen
+  await until(() => !moving());
 }
 
 export function loadingToastOpen(): boolean {
@@ -129,8 +142,13 @@ export const loadingToastShown = loadingToastOpen;
 
 /** Waits for what a screen does on its own; a screen not loaded before arrives as a new module, which takes a while in tests. */
 export async function until(cond: () => boolean, ms = 10000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+  const end = performance.now() + ms;
+  while (!cond() && performance.now() < end) {
+    await new Promise((r) => realSetTimeout(r, 20));
+    // On the test clock time runs no faster than real time, and stands while a screen loads (a
+    // module that takes long in tests only).
+    if (onTestClock() && !moving()) await vi.advanceTimersByTimeAsync(20);
+  }
   await settle();
 }
 

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { chinaTime } from '@/util/china-time';
 import { quickSlots } from './booking-time';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { byText, click, loadingToastShown, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
+import { byText, click, loadingToastShown, mountScreen, pageText, passTime, unmountAll, until, untilPath, useTestClock } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
 import { halfHours, offeredDays, withChosenTime } from './booking-date';
 
@@ -127,6 +127,7 @@ describe('date selector screen', () => {
   });
 
   test('a double tap on "确定" saves once; a screen left before its move stays left', async () => {
+    useTestClock();
     fake.on('PUT', '/user/work/update/41', { ...fake.ok(null), delay: 60 });
     const { router } = await open(`/booking-date-selector?mode=submit&workNo=41&prev=${encodeURIComponent('/orders?t=预约中')}`);
     const ok = byText('.van-button', '确定') as HTMLElement;
@@ -135,7 +136,7 @@ describe('date selector screen', () => {
     await until(() => pageText().includes('修改预约时间成功！'));
     expect(fake.requests.filter((r) => r.method === 'PUT')).toHaveLength(1);
     await router.replace('/message-center');
-    await new Promise((r) => setTimeout(r, 1100));
+    await passTime(1100);
     expect(router.currentRoute.value.path).toBe('/message-center');
   });
 });
