@@ -1,5 +1,5 @@
 import { afterEach, expect, test } from 'vitest';
-import { mountWhileLoading, settle, unmountAll } from '@/test-utils/screen';
+import { mountWhileLoading, settle, unmountAll, untilPath } from '@/test-utils/screen';
 import { clearBackHandlers, confirmExit, dispatchBackKey, registerBackHandler } from './back-key';
 import { registerRouterBackHandler, registerShellBackHandler } from './shell';
 
@@ -20,9 +20,7 @@ test('on a pushed screen the back key goes back; with nothing behind it asks to 
   await router.push('/register');
   await settle();
   dispatchBackKey();
-  await settle();
-  await new Promise((r) => setTimeout(r, 50));
-  expect(router.currentRoute.value.path).toBe('/login');
+  await untilPath(router, '/login');
   expect(document.body.textContent).not.toContain('确认要退出应用吗？');
 
   // a fresh entry with no history behind it

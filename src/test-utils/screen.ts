@@ -11,6 +11,7 @@ import { closeDialog, closeToast } from 'vant';
 import { createAppRouter, router as appRouter, setAppRouter } from '@/app/router';
 import NoticeStack from '@/net/NoticeStack.vue';
 import { openStorage } from '@/store/storage';
+import { requestsPreparing } from './in-flight';
 
 export interface Mounted {
   wrapper: VueWrapper;
@@ -129,8 +130,11 @@ export async function passTime(ms: number): Promise<void> {
   expect(onTestClock(), 'passTime runs on the test clock (useTestClock)').toBe(true);
   await vi.advanceTimersByTimeAsync(ms);
   await settle();
-  // a move that fell due may still be loading its screen
-  await until(() => !moving());
+  // What fell due may be under way in real time: a move loading its screen, a request opening the
+  // stored token. The clock stands meanwhile.
+  const end = performance.now() + 5000;
+  while ((moving() || requestsPreparing()) && performance.now() < end) await new Promise((r) => realSetTimeout(r, 5));
+  await settle();
 }
 
 export function loadingToastOpen(): boolean {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { mountWhileLoading, settle, toastText, unmountAll, type Mounted } from '@/test-utils/screen';
+import { mountWhileLoading, passTime, settle, toastText, unmountAll, useTestClock, type Mounted } from '@/test-utils/screen';
 import { installFakeHttp, type FakeHttp, type SentRequest } from '@/test-utils/fake-http';
 import { useCommonStore } from '@/store/common';
 import { openStorage, saveItem } from '@/store/storage';
@@ -139,19 +139,20 @@ describe('profile editing', () => {
   });
 
   test('quick taps 男 → 女 → 男 on a slow network end on 男, on screen and on the server', async () => {
+    useTestClock();
     member.userSex = 0;
     serveProfile(300);
     const m = await openProfile('/edit-user-info');
     const radio = (t: string) => m.wrapper.findAll('.van-radio').find((r) => r.text() === t)!;
     await radio('女').trigger('click');
-    await new Promise((r) => setTimeout(r, 50));
+    await passTime(50);
     await radio('男').trigger('click');
-    await new Promise((r) => setTimeout(r, 50));
+    await passTime(50);
     await radio('女').trigger('click');
-    await new Promise((r) => setTimeout(r, 50));
+    await passTime(50);
     await radio('男').trigger('click');
     await vi.waitFor(() => expect(gets()).toBe(2), { timeout: 5000 });
-    await new Promise((r) => setTimeout(r, 400));
+    await passTime(400);
     await settle();
     expect(member.userSex).toBe(0);
     expect(puts().at(-1)?.userSex).toBe('0');

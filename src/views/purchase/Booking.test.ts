@@ -134,10 +134,11 @@ describe('booking form', () => {
   });
 
   test('files beyond the three places are dropped and an oversized file is refused with a word', async () => {
+    useTestClock();
     await open('/booking?orderId=7&servedPersonId=3');
     await pick('case', ['a.png', 'b.png', 'c.png', 'd.png']);
     await until(() => uploadsDone() === 3 && !pageText().includes('上传中...'));
-    await new Promise((r) => setTimeout(r, 50));
+    await passTime(50);
     expect(document.querySelectorAll('.tvm-booking__case .van-uploader__preview')).toHaveLength(3);
     expect(uploadsDone()).toBe(3);
 

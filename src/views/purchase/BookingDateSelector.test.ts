@@ -111,6 +111,7 @@ describe('date selector screen', () => {
   });
 
   test('a refused reschedule stays with nothing blocking; an unknown mode does nothing', async () => {
+    useTestClock();
     fake.on('PUT', '/user/work/update/41', fake.fail('工单已被接单，不能修改时间'));
     const { router } = await open('/booking-date-selector?mode=submit&workNo=41&prev=%2Forders');
     await click(byText('.van-button', '确定'));
@@ -121,7 +122,7 @@ describe('date selector screen', () => {
     await unmountAll();
     const other = await open('/booking-date-selector?mode=view&prev=%2Forders');
     await click(byText('.van-button', '确定'));
-    await new Promise((r) => setTimeout(r, 50));
+    await passTime(50);
     expect(other.router.currentRoute.value.path).toBe('/booking-date-selector');
     expect(fake.requests).toHaveLength(1);
   });
