@@ -1,4 +1,5 @@
 import { afterEach, expect, test } from 'vitest';
+import type { Router } from 'vue-router';
 import { mountWhileLoading, settle, unmountAll, untilPath } from '@/test-utils/screen';
 import { clearBackHandlers, confirmExit, dispatchBackKey, registerBackHandler } from './back-key';
 import { registerRouterBackHandler, registerShellBackHandler } from './shell';
@@ -8,15 +9,15 @@ afterEach(async () => {
   clearBackHandlers();
 });
 
-function registerAsAtStartUp() {
+function registerAsAtStartUp(router: Router) {
   registerBackHandler(-1, () => confirmExit());
-  registerRouterBackHandler();
+  registerRouterBackHandler(router);
   registerShellBackHandler('PageLayout');
 }
 
 test('on a pushed screen the back key goes back; with nothing behind it asks to exit', async () => {
-  registerAsAtStartUp();
   const { router } = await mountWhileLoading('/login');
+  registerAsAtStartUp(router);
   await router.push('/register');
   await settle();
   dispatchBackKey();

@@ -5,7 +5,7 @@ import { click, mountScreen, passTime, settle, unmountAll, until, untilPath, use
 import { loadItem, openStorage, removeItem, saveItem } from '@/store/storage';
 import { useCommonStore } from '@/store/common';
 import { closeMessageStream, messageStreamOpen, openMessageStream } from './message-stream';
-import { messageState, onLiveMessage, onStreamStart } from './live-messages';
+import { messageState, onLiveMessage, onStreamStart } from '@/composables/live-messages';
 import { notices } from './notice';
 import type { MessageRecord } from '@contract';
 

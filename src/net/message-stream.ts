@@ -1,9 +1,7 @@
 import { EventSource, type FetchLike } from 'eventsource';
 import type { MessageRecord } from '@contract';
-import { notifySystem, offerNotifications } from '@/app/web-notifications';
-import { currentToken } from './http';
-import { runExpiredLogin } from './expired-login';
-import { deliverMessage, messageState, refreshMessageSummary, streamStarted } from './live-messages';
+import { credentials } from './credentials';
+import { emitStreamClosed, emitStreamMessage, emitStreamReady } from './message-events';
 import { to } from './url';
 import { ROUTES } from '@contract/routes';
 
@@ -24,7 +22,7 @@ let retryWait = RETRY_FIRST;
  * takes ends the stream through the expired-login procedure.
  */
 const streamFetch: FetchLike = async (url, init) => {
-  const token = await currentToken();
+  const token = await credentials().token();
   const headers: Record<string, string> = { ...init.headers, Authorization: `Bearer ${token || 'null'}` };
   if (lastEventId && !headers['Last-Event-ID']) headers['Last-Event-ID'] = lastEventId;
   const response = await fetch(url, { ...init, headers });
@@ -36,7 +34,7 @@ const streamFetch: FetchLike = async (url, init) => {
       .catch(() => null)) as { code?: number } | null;
     expired = envelope?.code === 401;
   }
-  if (expired) void runExpiredLogin();
+  if (expired) void credentials().refused();
   return response;
 };
 
@@ -48,8 +46,7 @@ function connect(): void {
     const fresh = !lastEventId;
     lastEventId = e.lastEventId || lastEventId;
     retryWait = RETRY_FIRST;
-    void refreshMessageSummary();
-    if (fresh) streamStarted();
+    emitStreamReady(fresh);
   });
   es.addEventListener('message', (e) => {
     lastEventId = e.lastEventId || lastEventId;
@@ -59,10 +56,7 @@ function connect(): void {
     } catch {
       return;
     }
-    deliverMessage(m);
-    void notifySystem(m);
-    // The member has just paid: the moment to ask whether the visit's progress may be told in the background.
-    if (m.event === 'ORDER_PAID') void offerNotifications();
+    emitStreamMessage(m);
   });
   // The client reconnects by itself after a lost connection; an answer that is no stream closes it,
   // and it is tried again later, unless the session has ended meanwhile.
@@ -80,7 +74,7 @@ export async function openMessageStream(): Promise<void> {
   wanted = true;
   clearTimeout(retryTimer);
   if (source) return;
-  if (!(await currentToken()) || !wanted || source) return;
+  if (!(await credentials().token()) || !wanted || source) return;
   connect();
 }
 
@@ -92,7 +86,7 @@ export function closeMessageStream(): void {
   source = null;
   lastEventId = '';
   retryWait = RETRY_FIRST;
-  messageState.summary = null;
+  emitStreamClosed();
 }
 
 /** Whether the stream is open or opening, for tests. */

@@ -1,4 +1,4 @@
-import { config } from '@/app/config';
+import { config } from '@/util/config';
 import { fillPath, onCommonService, type PathValues, type Route } from '@contract/routes';
 
 export type QueryValue = string | number | boolean | null | undefined;

@@ -3,7 +3,7 @@ import { mountWhileLoading, passTime, settle, toastText, unmountAll, useTestCloc
 import { installFakeHttp, type FakeHttp, type SentRequest } from '@/test-utils/fake-http';
 import { useCommonStore } from '@/store/common';
 import { openStorage, saveItem } from '@/store/storage';
-import { config } from '@/app/config';
+import { config } from '@/util/config';
 import type { MemberInfo } from '@contract';
 
 const takePhoto = vi.fn();

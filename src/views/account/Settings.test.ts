@@ -4,7 +4,7 @@ import { settle, tap, toastText, unmountAll, mountWhileLoading } from '@/test-ut
 import { installFakeHttp, envelope, type FakeHttp } from '@/test-utils/fake-http';
 import { useCommonStore } from '@/store/common';
 import { loadItem, openStorage, plainArea, removeItem, saveItem } from '@/store/storage';
-import { operator } from '@/app/config';
+import { operator } from '@/util/config';
 
 let fake: FakeHttp;
 beforeEach(async () => {

@@ -3,7 +3,7 @@ import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
 import { messageOf } from '@/test-utils/fake-stream';
 import { loadingToastShown, mountScreen, passTime, unmountAll, until, useTestClock } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
-import { deliverMessage } from '@/net/live-messages';
+import { deliverMessage } from '@/composables/live-messages';
 import type { MessageRecord } from '@contract';
 import { paidOrder, work } from './fixtures';
 
