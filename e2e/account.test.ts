@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, COMMON_URL, USER_URL, consoleApi, launchBrowser, newPhone, shot, waitForPath } from './support';
+import { APP_URL, COMMON_URL, USER_URL, consoleApi, launchBrowser, newPhone, shot, waitForPath, calmShot } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -315,8 +315,7 @@ describe('profile and settings', () => {
     await img.waitFor();
     assert.match((await img.getAttribute('src')) ?? '', /\/files\/[0-9a-f]+\.png$/);
     await page.waitForFunction(() => (document.querySelector('.tvm-profile__avatar img') as HTMLImageElement | null)?.naturalWidth === 24);
-    await page.waitForTimeout(2200);
-    await shot(page, 'account-profile');
+    await calmShot(page, 'account-profile');
     await context.close();
   });
 

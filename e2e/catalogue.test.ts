@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, USER_URL, launchBrowser, newPhone, shot, waitForPath } from './support';
+import { APP_URL, USER_URL, launchBrowser, newPhone, shot, waitForPath, calmShot } from './support';
 import { withPlatformDb } from './platform-db';
 
 let browser: Browser;
@@ -82,8 +82,7 @@ describe('catalogue', () => {
     await page.locator('.tvm-section').nth(1).scrollIntoViewIfNeeded();
     await page.locator('.tvm-section').nth(1).locator('.tvm-card').first().waitFor();
     await first.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(500);
-    await shot(page, 'catalogue-home-sections');
+    await calmShot(page, 'catalogue-home-sections');
     const sectionRequests = requests.filter((r) => r.startsWith('/user/product/list'));
     assert.equal(sectionRequests.filter((r) => r.includes('categoryId=1&')).length, 1);
     // The last section never came into view: never asked for, still behind its placeholder.
@@ -173,8 +172,7 @@ describe('catalogue', () => {
     await page.getByRole('button', { name: '电话咨询' }).click();
     await page.locator('.tvm-phone-popup__row').waitFor();
     assert.equal(await page.locator('.tvm-phone-popup__row').innerText(), '呼叫: 400-000-1234');
-    await page.waitForTimeout(400);
-    await shot(page, 'catalogue-consult-phone');
+    await calmShot(page, 'catalogue-consult-phone');
     await page.locator('.van-popup__close-icon').click();
     await page.locator('.van-nav-bar__left').click();
     await waitForPath(page, '/portal/service');

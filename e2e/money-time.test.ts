@@ -2,7 +2,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, USER_URL, launchBrowser, newPhone, shot } from './support';
+import { APP_URL, USER_URL, launchBrowser, newPhone, shot, calmShot } from './support';
 import { memberWithWalletHistory, type FixtureMember } from './fixtures';
 
 let browser: Browser;
@@ -88,8 +88,7 @@ describe('the wallet of a member with 150 entries', () => {
       assert.equal(new Set(descs).size, descs.length, `${title}: no entry twice`);
       if (title === '支出') {
         await page.locator('.van-list__finished-text').scrollIntoViewIfNeeded();
-        await page.waitForTimeout(300);
-        await shot(page, 'wallet-150-out-end');
+        await calmShot(page, 'wallet-150-out-end');
       }
     }
     assert.ok(asked.every((q) => Number(new URLSearchParams(q).get('pageSize')) <= 100), `page sizes: ${asked.join(' ')}`);

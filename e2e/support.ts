@@ -196,6 +196,23 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 /**
+ * Waits until the page is at rest: the kit's toasts (those of `toasts`) gone, fade included, and no
+ * transition or animation running but the endless ones (a spinner). Five seconds at most.
+ */
+export async function calm(page: Page, toasts = '.van-toast'): Promise<void> {
+  // a plain string: the test runner's transform would add helpers the page lacks
+  const atRest = `(() => [...document.querySelectorAll(${JSON.stringify(toasts)})].every((t) => getComputedStyle(t).display === 'none')
+    && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity))()`;
+  await page.waitForFunction(atRest, undefined, { timeout: 5000 }).catch(() => undefined);
+}
+
+/** A screenshot of the page at rest. */
+export async function calmShot(page: Page, name: string, toasts?: string): Promise<void> {
+  await calm(page, toasts);
+  await shot(page, name);
+}
+
+/**
  * Starts writing down every toast text the page shows. Vant reuses one toast,
  * so a short one can be replaced by the next screen's loading toast before a
  * locator polls; the record keeps it.
