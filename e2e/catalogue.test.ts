@@ -55,6 +55,17 @@ async function scrollToEnd(page: Page) {
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
 }
 
+/** Scrolls to the end of the list and waits for what that brings: more `rows`, or the list's last word. */
+async function scrollForMore(page: Page, rows: string) {
+  const before = await page.locator(rows).count();
+  await scrollToEnd(page);
+  await page.waitForFunction(
+    ([sel, n]) => document.querySelectorAll(sel as string).length > (n as number) || !!document.querySelector('.van-list__finished-text')?.textContent?.trim(),
+    [rows, before] as const,
+    { timeout: 10000 },
+  );
+}
+
 describe('catalogue', () => {
   test('home: banners, hot tiles, the menu with "全部" last, one section per category, each loaded once when seen', async () => {
     const { context, page } = await newPhone(browser, { agreed: true });
@@ -106,10 +117,7 @@ describe('catalogue', () => {
     await noLoadingToast(page);
     await shot(page, 'catalogue-service-list');
     const finished = page.locator('.van-list__finished-text');
-    for (let i = 0; i < 6 && !(await finished.isVisible()); i += 1) {
-      await scrollToEnd(page);
-      await page.waitForTimeout(400);
-    }
+    for (let i = 0; i < 6 && !(await finished.isVisible()); i += 1) await scrollForMore(page, '.tvm-service-row');
     assert.equal(await finished.innerText(), '没有更多了');
     assert.deepEqual(await counts(page), [5, 10, 12]);
     assert.deepEqual(
@@ -136,10 +144,7 @@ describe('catalogue', () => {
     await page.keyboard.press('Enter');
     await page.locator('.tvm-result').nth(9).waitFor();
     const finished = page.locator('.van-list__finished-text');
-    for (let i = 0; i < 6 && !(await finished.isVisible()); i += 1) {
-      await scrollToEnd(page);
-      await page.waitForTimeout(2600);
-    }
+    for (let i = 0; i < 6 && !(await finished.isVisible()); i += 1) await scrollForMore(page, '.tvm-result');
     assert.equal(await finished.innerText(), '没有更多了');
     assert.deepEqual(await counts(page), [10, 20, 25]);
     const names = await page.locator('.tvm-result__name').allInnerTexts();
@@ -321,10 +326,7 @@ describe('catalogue', () => {
     assert.equal(await page.locator('.van-list__error-text').count(), 0);
     assert.equal(await shown(), 110);
     const finished = page.locator('.van-list__finished-text');
-    while (!(await finished.isVisible())) {
-      await scrollToEnd(page);
-      await page.waitForTimeout(2300);
-    }
+    while (!(await finished.isVisible())) await scrollForMore(page, '.tvm-result');
     const names = await page.locator('.tvm-result__name').allInnerTexts();
     assert.equal(names.length, COUNT);
     assert.equal(new Set(names).size, COUNT);

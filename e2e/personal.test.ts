@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, consoleApi, launchBrowser, newPhone, waitForPath, demoToken, calmShot } from './support';
+import { APP_URL, consoleApi, launchBrowser, newPhone, waitForPath, demoToken, calmShot, calm } from './support';
 
 let browser: Browser;
 let token = '';
@@ -138,9 +138,12 @@ describe('personal center and money', () => {
     await calmShot(page, 'invoice-details');
 
     // the invoiced order is no longer offered
+    const offered = page.waitForResponse((r) => new URL(r.url()).pathname === '/user/order/list/status');
     await page.goto(`${APP_URL}/manage-invoices`);
     await page.locator('.tvm-invoices__bar').waitFor();
-    await page.waitForTimeout(800);
+    // the orders on offer have come, and are on screen
+    await offered;
+    await calm(page);
     assert.equal(await page.locator('[data-test="order"]', { hasText: '压疮护理' }).count(), 0);
     await context.close();
   });
