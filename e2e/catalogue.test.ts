@@ -207,7 +207,8 @@ describe('catalogue', () => {
     );
     await page.goto(APP_URL + '/service-consule?serviceId=777');
     await page.locator('#ok').waitFor();
-    await page.waitForTimeout(300);
+    // a picture's onerror would have run once every picture of the description has loaded or failed
+    await page.waitForFunction(() => [...document.querySelectorAll('img')].every((i) => i.complete));
     assert.equal(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked), undefined);
     assert.equal(await page.locator('.tvm-consult__detail script').count(), 0);
     await context.close();

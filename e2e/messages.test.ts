@@ -160,7 +160,7 @@ describe('live order messages', () => {
     await page.locator('.van-nav-bar__left').click();
     await waitForPath(page, '/portal/personal-center');
     await page.locator('[data-test="message-entry"]').waitFor();
-    await page.waitForTimeout(300);
+    await calm(page);
     assert.equal(await entryBadge(page).count(), 0, 'no count once everything is read');
     assert.ok(await marked(page), 'all of it without loading the page again');
     await context.close();
