@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { closeToast } from 'vant';
 import DOMPurify from 'dompurify';
-import { byText, click, mountScreen, pageText as text, settle, typeInto, unmountAll, until, untilPath } from '@/test-utils/screen';
+import { byText, click, loadingToastShown, mountScreen, pageText as text, settle, typeInto, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
 import { openStorage, plainArea, saveItem } from '@/store/storage';
 import { useCommonStore } from '@/store/common';
@@ -86,7 +86,7 @@ describe('service details', () => {
     // a screen entered anew, as from the picker
     await router.replace('/portal/home');
     await router.replace('/service-details?serviceId=5&servedPersonId=3');
-    await settle();
+    await until(() => !!byText('[data-test="sku"]', '标准套餐') && !loadingToastShown());
     await click(byText('[data-test="sku"]', '标准套餐'));
     await click(byText('[data-test="sku"]', '标准套餐'));
     expect(text()).not.toContain('共上门服务');
