@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, COMMON_URL, USER_URL, consoleApi, launchBrowser, newPhone, shot, waitForPath, calmShot, calm } from './support';
+import { APP_URL, COMMON_URL, USER_URL, consoleApi, launchBrowser, newPhone, shot, waitForPath, calmShot, calm, networkSettled } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -466,9 +466,12 @@ describe('taps that count once, and nothing in the way', () => {
             }
       }).observe(document, { subtree: true, childList: true });
     })()`);
+    // every request the page sends from its start, answered or not, up to a quiet half second
+    const settled = networkSettled(page);
     await page.goto(APP_URL + '/portal/personal-center');
     await waitForPath(page, '/login', 8000);
-    await page.waitForTimeout(3500);
+    await settled;
+    await calm(page);
     const notices = (await page.evaluate('window.__notices')) as string[];
     assert.deepEqual(notices, ['注意登录已过期，请重新登录!']);
     assert.equal(moves.filter((p) => p === '/login').length, 1);
