@@ -3,7 +3,7 @@ import { pic } from '../context';
 import { endSessions } from '../auth';
 import { violation, type Param } from '../db';
 import { int, nullable, shape, text } from '../db/rows';
-import { Codes, Refusal, notFound } from '../envelope';
+import { CODES, Refusal, notFound } from '../envelope';
 import { randomToken, sha256 } from '../util';
 
 const MemberRow = shape({
@@ -48,7 +48,7 @@ export async function registerMember(ctx: Ctx, m: { phone: string; passwordHash:
   try {
     return await ctx.db.insert('INSERT INTO members (phone, password_hash, name, last_center, created_at) VALUES (?, ?, ?, ?, ?)', m.phone, m.passwordHash, m.name, m.center, ctx.now());
   } catch (e) {
-    if (violation(e) === 'unique') throw new Refusal(Codes.phoneTaken, '该手机号已注册');
+    if (violation(e) === 'unique') throw new Refusal(CODES.phoneTaken, '该手机号已注册');
     throw e;
   }
 }

@@ -2,7 +2,7 @@ import type { Ctx } from '../context';
 import type { Tx } from '../db';
 import { Count, shape, int, nullable, oneOf, text } from '../db/rows';
 import { fmtTime, yuan } from '../util';
-import { WorkStatus } from './status';
+import { WORK_STATUS } from './status';
 
 /** ORDER: 订单消息; NOTICE (announcements) and EVENT (event notices): 公告. */
 export type MessageType = 'ORDER' | 'NOTICE' | 'EVENT';
@@ -177,17 +177,17 @@ export function visitBooked(v: VisitFacts): NewMessage {
 
 /** The moves of a visit the member hears of; the platform's own steps (open for taking, testing, checking) are not told. */
 const VISIT_MOVES: Partial<Record<number, { event: string; title: string; text: (v: VisitFacts, nurse: string) => string; route: (workId: number) => string }>> = {
-  [WorkStatus.taken]: { event: 'VISIT_TAKEN', title: '护士已接单', text: (v, n) => `${n}已接单「${v.serviceName}」，预约时间 ${v.presetTime}。`, route: taskRoute },
-  [WorkStatus.onWay]: { event: 'VISIT_ON_WAY', title: '护士已出发', text: (_v, n) => `${n}已出发，预计30分钟后到达，请保持电话畅通。`, route: taskRoute },
-  [WorkStatus.arrived]: { event: 'VISIT_ARRIVED', title: '护士已到达', text: (_v, n) => `${n}已到达服务地址。`, route: taskRoute },
-  [WorkStatus.serving]: { event: 'VISIT_SERVING', title: '服务进行中', text: (v, n) => `${n}正在为您提供「${v.serviceName}」服务。`, route: taskRoute },
-  [WorkStatus.served]: {
+  [WORK_STATUS.accepted]: { event: 'VISIT_TAKEN', title: '护士已接单', text: (v, n) => `${n}已接单「${v.serviceName}」，预约时间 ${v.presetTime}。`, route: taskRoute },
+  [WORK_STATUS.onTheWay]: { event: 'VISIT_ON_WAY', title: '护士已出发', text: (_v, n) => `${n}已出发，预计30分钟后到达，请保持电话畅通。`, route: taskRoute },
+  [WORK_STATUS.arrived]: { event: 'VISIT_ARRIVED', title: '护士已到达', text: (_v, n) => `${n}已到达服务地址。`, route: taskRoute },
+  [WORK_STATUS.serving]: { event: 'VISIT_SERVING', title: '服务进行中', text: (v, n) => `${n}正在为您提供「${v.serviceName}」服务。`, route: taskRoute },
+  [WORK_STATUS.onSiteDone]: {
     event: 'VISIT_FINISHED',
     title: '服务已完成',
     text: (v) => `「${v.serviceName}」上门服务已完成，邀请您为本次服务和护士评价。`,
     route: completedRoute,
   },
-  [WorkStatus.done]: { event: 'VISIT_DONE', title: '服务全部完成', text: (v) => `「${v.serviceName}」已全部完成，感谢您的信任。`, route: completedRoute },
+  [WORK_STATUS.completed]: { event: 'VISIT_DONE', title: '服务全部完成', text: (v) => `「${v.serviceName}」已全部完成，感谢您的信任。`, route: completedRoute },
 };
 
 /** The message of a visit's new status, or null for a step the member is not told of. */

@@ -8,7 +8,7 @@ import { Transform, Writable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Ctx } from '../context';
 import { memberOf } from '../auth';
-import { Codes, Refusal, fail, invalid, ok } from '../envelope';
+import { CODES, Refusal, fail, invalid, ok } from '../envelope';
 import { Count } from '../db/rows';
 import { payOrderFromWallet, startAlipay, type OrderType } from '../domain/payments';
 import { demoPicture } from '../pictures';
@@ -132,18 +132,18 @@ export async function commonRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
       schema: { params: obj({ verificationEnums: { type: 'string', enum: [...PURPOSES] }, mobile: { type: 'string', pattern: '^1[0-9]{10}$' } }, ['verificationEnums', 'mobile']) },
       // A mistyped number is the member's to mend: say what is wrong with it.
       errorHandler: (err, _req, reply) => {
-        if (err.validation?.some((v) => v.instancePath === '/mobile')) return reply.code(400).send(fail(Codes.badRequest, '手机号格式不正确'));
+        if (err.validation?.some((v) => v.instancePath === '/mobile')) return reply.code(400).send(fail(CODES.badRequest, '手机号格式不正确'));
         throw err;
       },
     },
     async (req) => {
       const { verificationEnums: purpose, mobile } = req.params;
       const okAddr = await ctx.rates.hit(`sms:a:${req.ip}`, ctx.limits.smsPerAddress, 10 * 60_000);
-      if (!okAddr) throw new Refusal(Codes.tooMany, '验证码发送过于频繁');
+      if (!okAddr) throw new Refusal(CODES.tooMany, '验证码发送过于频繁');
       const registered = ((await ctx.db.one(Count, 'SELECT COUNT(*) AS n FROM members WHERE phone = ?', mobile))?.n ?? 0) > 0;
-      if (purpose === 'USER_REGISTER' && registered) throw new Refusal(Codes.phoneTaken, '该手机号已注册');
-      if (purpose !== 'USER_REGISTER' && !registered) throw new Refusal(Codes.phoneUnknown, '该手机号未注册');
-      if (!(await ctx.rates.hit(`sms:p:${mobile}`, ctx.limits.smsPerPhoneHour, 3600_000))) throw new Refusal(Codes.tooMany, '验证码发送过于频繁');
+      if (purpose === 'USER_REGISTER' && registered) throw new Refusal(CODES.phoneTaken, '该手机号已注册');
+      if (purpose !== 'USER_REGISTER' && !registered) throw new Refusal(CODES.phoneUnknown, '该手机号未注册');
+      if (!(await ctx.rates.hit(`sms:p:${mobile}`, ctx.limits.smsPerPhoneHour, 3600_000))) throw new Refusal(CODES.tooMany, '验证码发送过于频繁');
       await sendCode(ctx, mobile, purpose);
       return ok(null, '验证码已发送');
     },

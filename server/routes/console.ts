@@ -10,7 +10,7 @@ import { issueInvoice } from '../domain/invoices';
 import { confirmAlipay, confirmProviderRefund } from '../domain/payments';
 import { decideAftersale } from '../domain/refunds';
 import { advanceWork } from '../domain/works';
-import { Codes, Refusal, fail, invalid, ok } from '../envelope';
+import { CODES, Refusal, fail, invalid, ok } from '../envelope';
 import { tolerantJson } from '../http';
 import { reseed } from '../seed';
 import { idParams, int, obj, phone, str } from '../schemas';
@@ -59,7 +59,7 @@ function consoleGuard(ctx: Ctx) {
 export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(fail(err.code, err.message));
-    if (err.validation) return reply.code(400).send(fail(Codes.badRequest, '请求参数错误'));
+    if (err.validation) return reply.code(400).send(fail(CODES.badRequest, '请求参数错误'));
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(fail(status, '请求格式错误'));
     console.error(`[platform console] failed: ${err.name}`);
@@ -94,7 +94,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       // Received, but not applied: the operator is told where the money went.
       if (done.outcome === 'REFUNDED') {
         const what = done.kind === 'ORDER' ? '该订单已支付' : '该充值已到账';
-        return { ...fail(Codes.state, `${what}，这笔付款已退回会员钱包`), result: done };
+        return { ...fail(CODES.state, `${what}，这笔付款已退回会员钱包`), result: done };
       }
       return ok(done, '支付已确认');
     },

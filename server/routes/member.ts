@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { bearer, checkPasswordRule, guardAuth, hashPassword, issueToken, memberIdFromHeader, memberOf, verifyPassword } from '../auth';
 import { changePassword, keepCenter, memberByPhone, memberInfo, passwordTicket, phoneOf, registerMember, setPushRegistration, updateProfile, type ProfileChange } from '../domain/members';
-import { Codes, Refusal, invalid, ok } from '../envelope';
+import { CODES, Refusal, invalid, ok } from '../envelope';
 import { consumeCode } from '../sms';
 import { obj, phone, str } from '../schemas';
 import { parseDay } from '../util';
@@ -54,7 +54,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { userPhone, code, lastCenter } = req.body;
       const succeeded = await guardAuth(ctx, req, 'code', userPhone);
       const m = await memberByPhone(ctx, userPhone);
-      if (!m) throw new Refusal(Codes.phoneUnknown, '该手机号未注册');
+      if (!m) throw new Refusal(CODES.phoneUnknown, '该手机号未注册');
       await consumeCode(ctx, userPhone, 'USER_LOGIN', code);
       await touchCenter(m.id, lastCenter);
       await succeeded();
@@ -69,7 +69,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { userPhone, userPassword, lastCenter } = req.body;
       const succeeded = await guardAuth(ctx, req, 'password', userPhone);
       const m = await memberByPhone(ctx, userPhone);
-      if (!(await verifyPassword(userPassword, m?.password_hash)) || !m) throw new Refusal(Codes.credentials, '手机号或密码错误');
+      if (!(await verifyPassword(userPassword, m?.password_hash)) || !m) throw new Refusal(CODES.credentials, '手机号或密码错误');
       await touchCenter(m.id, lastCenter);
       await succeeded();
       return ok(await issueToken(ctx, m.id), '登录成功');
@@ -89,7 +89,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
       const succeeded = await guardAuth(ctx, req, 'code', userPhone);
       checkPasswordRule(userPassword);
       if (!validCenter(userLastCenter)) throw invalid('位置不正确');
-      if (await memberByPhone(ctx, userPhone)) throw new Refusal(Codes.phoneTaken, '该手机号已注册');
+      if (await memberByPhone(ctx, userPhone)) throw new Refusal(CODES.phoneTaken, '该手机号已注册');
       await consumeCode(ctx, userPhone, 'USER_REGISTER', code);
       const passwordHash = await hashPassword(userPassword);
       const name = userName?.trim() || `用户${userPhone.slice(-4)}`;
@@ -144,7 +144,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const { userPhone, code } = req.body;
       const succeeded = await guardAuth(ctx, req, 'code', userPhone);
-      if (!(await memberByPhone(ctx, userPhone))) throw new Refusal(Codes.phoneUnknown, '该手机号未注册');
+      if (!(await memberByPhone(ctx, userPhone))) throw new Refusal(CODES.phoneUnknown, '该手机号未注册');
       await consumeCode(ctx, userPhone, 'USER_UPDATE_PASSWORD', code);
       const uuid = await passwordTicket(ctx, userPhone);
       await succeeded();
@@ -165,7 +165,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
       const session = bearer(req.headers.authorization);
       const sessionMember = session ? await memberIdFromHeader(ctx, req.headers.authorization) : null;
       const done = await changePassword(ctx, userPhone, uuid, hash, (id) => (session && sessionMember === id ? session : undefined));
-      if (!done) throw new Refusal(Codes.ticket, '验证已失效，请重新获取验证码');
+      if (!done) throw new Refusal(CODES.ticket, '验证已失效，请重新获取验证码');
       await succeeded();
       return ok(null, '密码修改成功');
     },

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { pic } from '../context';
 import { memberOf } from '../auth';
-import { OrderStatus } from '../domain/status';
+import { ORDER_STATUS } from '../domain/status';
 import { askAftersale, getOwnOrder, invoiceableOrders, listOrders, orderRecord, placeOrder, priceOf, refundOrder, remainingValue, type Breakdown, type PriceInput } from '../domain/orders';
 import { listAftersales, orderAftersales } from '../domain/refunds';
-import { Codes, Refusal, ok } from '../envelope';
+import { CODES, Refusal, ok } from '../envelope';
 import { amount, idText, int, obj, optionalIdText, pageQuery, str } from '../schemas';
 import { page, paging, toCents, yuan } from '../util';
 
@@ -131,7 +131,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         toCents(b.payment) !== p.paymentCents ||
         fees.some(([v, want]) => v !== undefined && toCents(v) !== want) ||
         (b.totalCount !== undefined && b.totalCount !== p.totalCount);
-      if (changed) throw new Refusal(Codes.amountChanged, '订单金额已变化，请重新下单');
+      if (changed) throw new Refusal(CODES.amountChanged, '订单金额已变化，请重新下单');
       return ok(await placeOrder(ctx, memberId, p), '下单成功');
     },
   );
@@ -141,7 +141,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/user/order/list/status',
     { schema: { querystring: obj({ invoiceStatus: int(0, 1), orderStatus: int(0, 2) }) } },
     async (req) => {
-      const rows = await invoiceableOrders(ctx, memberOf(req), req.query.orderStatus ?? OrderStatus.finished, req.query.invoiceStatus ?? 0);
+      const rows = await invoiceableOrders(ctx, memberOf(req), req.query.orderStatus ?? ORDER_STATUS.completed, req.query.invoiceStatus ?? 0);
       const base = ctx.fileBase(req);
       const records = rows.map((o) => orderRecord(o, base));
       return ok(page(records, records.length, 1, Math.max(records.length, 1)));
@@ -164,7 +164,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const base = ctx.fileBase(req);
     // What a refund of the order would give back now (the refund screen shows it before the member asks),
     // and what became of the refunds asked so far.
-    const refundable = o.status === OrderStatus.paid ? await remainingValue(ctx.db, o) : 0;
+    const refundable = o.status === ORDER_STATUS.paid ? await remainingValue(ctx.db, o) : 0;
     return ok({ ...orderRecord(o, base), refundablePrice: yuan(refundable), refunds: await orderAftersales(ctx.db, o.id, base) });
   });
 
