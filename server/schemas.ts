@@ -1,4 +1,6 @@
 // Small JSON-schema builders; bodies are checked before a handler runs.
+import type { FastifyInstance, FastifyTypeProvider } from 'fastify';
+import type { Static, TSchema } from 'typebox';
 export const str = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const;
 export const int = (min: number, max: number) => ({ type: 'integer', minimum: min, maximum: max }) as const;
 export const id = int(1, 1e12);
@@ -21,3 +23,11 @@ export const pageQuery = {
 };
 
 export const idParams = (name: string) => obj({ [name]: id }, [name]);
+
+/** Routes whose request types are their schemas' types: one schema gives the check and the type. */
+export interface TypeBoxProvider extends FastifyTypeProvider {
+  validator: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
+  serializer: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
+}
+
+export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxProvider>();

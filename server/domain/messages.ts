@@ -2,12 +2,10 @@ import type { Ctx } from '../context';
 import type { Tx } from '../db';
 import { Count, shape, int, nullable, oneOf, text } from '../db/rows';
 import { fmtTime, yuan } from '../util';
+import { MESSAGE_KIND_TEXT as KIND_TEXT, MESSAGE_TYPES, type MessageType } from '../../contract/status';
 import { WORK_STATUS } from './status';
 
-/** ORDER: 订单消息; NOTICE (announcements) and EVENT (event notices): 公告. */
-export type MessageType = 'ORDER' | 'NOTICE' | 'EVENT';
-export const MESSAGE_TYPES: readonly MessageType[] = ['ORDER', 'NOTICE', 'EVENT'];
-export const KIND_TEXT: Record<MessageType, '订单消息' | '公告'> = { ORDER: '订单消息', NOTICE: '公告', EVENT: '公告' };
+export type { MessageType };
 
 export interface NewMessage {
   type: MessageType;
@@ -24,7 +22,7 @@ export interface NewMessage {
 const messageColumns = {
   id: int,
   member_id: int,
-  type: oneOf<MessageType>('ORDER', 'NOTICE', 'EVENT'),
+  type: oneOf<MessageType>(...MESSAGE_TYPES),
   event: text,
   title: text,
   content: text,
