@@ -4,8 +4,7 @@ import { shape, int, text } from './db/rows';
 import { CODES, Refusal } from './envelope';
 import { sha256 } from './util';
 
-export const PURPOSES = ['USER_LOGIN', 'USER_REGISTER', 'USER_UPDATE_PASSWORD'] as const;
-export type Purpose = (typeof PURPOSES)[number];
+import type { SmsPurpose as Purpose } from '../contract/status';
 
 const VALID_MS = 5 * 60_000;
 const RESEND_MS = 60_000;

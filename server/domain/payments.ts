@@ -1,3 +1,4 @@
+import type { OrderType } from '../../contract/status';
 import type { Ctx } from '../context';
 import type { Tx } from '../db';
 import { int, oneOf, shape, text } from '../db/rows';
@@ -7,7 +8,7 @@ import { addMessage, orderPaid, paymentReturned, providerRefundArrived, recharge
 import { getOwnOrder } from './orders';
 import { ORDER_STATUS, PaymentStatus, REFUND_STATE_CODE, RechargeStatus } from './status';
 
-export type OrderType = 'ORDER' | 'RECHARGE';
+export type { OrderType };
 
 const Balance = shape({ balance_cents: int });
 

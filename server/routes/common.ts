@@ -10,11 +10,13 @@ import type { Ctx } from '../context';
 import { memberOf } from '../auth';
 import { CODES, Refusal, fail, invalid, ok } from '../envelope';
 import { Count } from '../db/rows';
-import { payOrderFromWallet, startAlipay, type OrderType } from '../domain/payments';
+import { payOrderFromWallet, startAlipay } from '../domain/payments';
 import { demoPicture } from '../pictures';
-import { PURPOSES, sendCode, type Purpose } from '../sms';
+import { sendCode } from '../sms';
 import { PARTIAL, UploadSpace, spaceFull } from '../upload-space';
-import { obj } from '../schemas';
+import { typed } from '../schemas';
+import { CashierParams, CashierQuery, SmsCodeParams } from '../../contract/requests';
+import Type from 'typebox';
 
 export const MAX_UPLOAD = 20480000;
 const DEFAULT_CAPACITY = 2 * 1024 ** 3;
@@ -90,7 +92,8 @@ class PictureCheck extends Transform {
   }
 }
 
-export async function commonRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function commonRoutes(service: FastifyInstance, ctx: Ctx): Promise<void> {
+  const app = typed(service);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, parts: 12, fieldSize: 1024 } });
   const space = new UploadSpace(ctx, ctx.opts.uploadDir, ctx.opts.uploadCapacity ?? DEFAULT_CAPACITY, ctx.opts.diskReserve ?? DEFAULT_RESERVE);
 
@@ -125,11 +128,11 @@ export async function commonRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     }
   }
 
-  app.get<{ Params: { verificationEnums: Purpose; mobile: string } }>(
+  app.get(
     '/common/sms/:verificationEnums/:mobile',
     {
       config: { auth: 'none' },
-      schema: { params: obj({ verificationEnums: { type: 'string', enum: [...PURPOSES] }, mobile: { type: 'string', pattern: '^1[0-9]{10}$' } }, ['verificationEnums', 'mobile']) },
+      schema: { params: SmsCodeParams },
       // A mistyped number is the member's to mend: say what is wrong with it.
       errorHandler: (err, _req, reply) => {
         if (err.validation?.some((v) => v.instancePath === '/mobile')) return reply.code(400).send(fail(CODES.badRequest, '手机号格式不正确'));
@@ -169,17 +172,9 @@ export async function commonRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     return ok(`${ctx.fileBase(req)}/files/${stored}`, '上传成功');
   });
 
-  app.get<{ Params: { paymentMethod: 'ALIPAY' | 'WALLET'; paymentClient: string }; Querystring: { clientType?: string; orderType: OrderType; sn: string } }>(
+  app.get(
     '/common/cashier/pay/USER/:paymentMethod/:paymentClient',
-    {
-      schema: {
-        params: obj({ paymentMethod: { type: 'string', enum: ['ALIPAY', 'WALLET'] }, paymentClient: { type: 'string', enum: ['APP'] } }, ['paymentMethod', 'paymentClient']),
-        querystring: obj(
-          { clientType: { type: 'string', enum: ['APP'] }, orderType: { type: 'string', enum: ['ORDER', 'RECHARGE'] }, sn: { type: 'string', pattern: '^[A-Za-z0-9]{1,40}$' } },
-          ['orderType', 'sn'],
-        ),
-      },
-    },
+    { schema: { params: CashierParams, querystring: CashierQuery } },
     async (req) => {
       const memberId = memberOf(req);
       const { orderType, sn } = req.query;
@@ -191,7 +186,7 @@ export async function commonRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     },
   );
 
-  app.get<{ Params: { name: string } }>('/files/:name', { config: { auth: 'none' }, schema: { params: obj({ name: { type: 'string', maxLength: 80 } }, ['name']) } }, async (req, reply) => {
+  app.get('/files/:name', { config: { auth: 'none' }, schema: { params: Type.Object({ name: Type.String({ maxLength: 80 }) }) } }, async (req, reply) => {
     const { name } = req.params;
     reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:");
     reply.header('Cache-Control', 'public, max-age=86400');

@@ -6,37 +6,11 @@ import { ORDER_STATUS } from '../domain/status';
 import { askAftersale, getOwnOrder, invoiceableOrders, listOrders, orderRecord, placeOrder, priceOf, refundOrder, remainingValue, type Breakdown, type PriceInput } from '../domain/orders';
 import { listAftersales, orderAftersales } from '../domain/refunds';
 import { CODES, Refusal, ok } from '../envelope';
-import { amount, idText, int, obj, optionalIdText, pageQuery, str } from '../schemas';
+import { typed } from '../schemas';
+import { AftersaleBody, InvoiceableQuery, OrderInfoBody, OrderListParams, OrderListQuery, OrderNoParams, OrderRefundBody, PageQuery, SubmitOrderBody } from '../../contract/requests';
 import { page, paging, toCents, yuan } from '../util';
 
-interface ChoiceBody {
-  buyCount: number;
-  checkFlag?: boolean;
-  consumableCount?: number;
-  consumableId?: number | string | null;
-  servedId: number | string;
-  serviceId: number | string;
-  skuId: number | string;
-}
-interface SubmitBody extends ChoiceBody {
-  payment: number | string;
-  sukPrice?: number | string;
-  consumablePrice?: number | string;
-  skuInspectPrice?: number | string;
-  totalCount?: number;
-}
-
-const choiceFields = {
-  buyCount: int(1, 99),
-  checkFlag: { type: 'boolean' },
-  consumableCount: int(0, 9999),
-  consumableId: optionalIdText,
-  servedId: idText,
-  serviceId: idText,
-  skuId: idText,
-};
-const choiceRequired = ['buyCount', 'servedId', 'serviceId', 'skuId'];
-const orderNoField = { type: 'string', pattern: '^[A-Za-z0-9]{1,40}$' } as const;
+type ChoiceBody = OrderInfoBody;
 
 /** The breakdown the app shows and later sends back whole with submitOrder. */
 export interface PendingPaymentDetails {
@@ -101,22 +75,16 @@ function pendingDetails(p: Breakdown, base: string): PendingPaymentDetails {
   };
 }
 
-export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post<{ Body: ChoiceBody }>('/user/order/info', { schema: { body: obj(choiceFields, choiceRequired) } }, async (req) => {
+export function orderRoutes(service: FastifyInstance, ctx: Ctx): void {
+  const app = typed(service);
+  app.post('/user/order/info', { schema: { body: OrderInfoBody } }, async (req) => {
     const p = await priceOf(ctx, memberOf(req), toInput(req.body));
     return ok(pendingDetails(p, ctx.fileBase(req)));
   });
 
-  app.post<{ Body: SubmitBody }>(
+  app.post(
     '/user/order/submit',
-    {
-      schema: {
-        body: obj(
-          { ...choiceFields, payment: amount, sukPrice: amount, consumablePrice: amount, skuInspectPrice: amount, totalCount: int(1, 1e6) },
-          [...choiceRequired, 'payment'],
-        ),
-      },
-    },
+    { schema: { body: SubmitOrderBody } },
     async (req) => {
       const memberId = memberOf(req);
       const b = req.body;
@@ -137,9 +105,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   // The literal path wins over the status parameter below.
-  app.get<{ Querystring: { invoiceStatus?: number; orderStatus?: number } }>(
+  app.get(
     '/user/order/list/status',
-    { schema: { querystring: obj({ invoiceStatus: int(0, 1), orderStatus: int(0, 2) }) } },
+    { schema: { querystring: InvoiceableQuery } },
     async (req) => {
       const rows = await invoiceableOrders(ctx, memberOf(req), req.query.orderStatus ?? ORDER_STATUS.completed, req.query.invoiceStatus ?? 0);
       const base = ctx.fileBase(req);
@@ -148,9 +116,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.get<{ Params: { orderStatus: number }; Querystring: { pageNum?: number; pageSize?: number; serviceName?: string } }>(
+  app.get(
     '/user/order/list/:orderStatus',
-    { schema: { params: obj({ orderStatus: int(0, 2) }, ['orderStatus']), querystring: obj({ ...pageQuery, serviceName: str(100) }) } },
+    { schema: { params: OrderListParams, querystring: OrderListQuery } },
     async (req) => {
       const { size, current, offset } = paging(req.query.pageNum, req.query.pageSize, 10);
       const { rows, total } = await listOrders(ctx, memberOf(req), req.params.orderStatus, req.query.serviceName, size, offset);
@@ -159,7 +127,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.get<{ Params: { orderNo: string } }>('/user/order/:orderNo', { schema: { params: obj({ orderNo: orderNoField }, ['orderNo']) } }, async (req) => {
+  app.get('/user/order/:orderNo', { schema: { params: OrderNoParams } }, async (req) => {
     const o = await getOwnOrder(ctx.db, memberOf(req), req.params.orderNo);
     const base = ctx.fileBase(req);
     // What a refund of the order would give back now (the refund screen shows it before the member asks),
@@ -168,25 +136,18 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ ...orderRecord(o, base), refundablePrice: yuan(refundable), refunds: await orderAftersales(ctx.db, o.id, base) });
   });
 
-  app.post<{ Body: { orderOn: string; userRemark?: string } }>(
+  app.post(
     '/user/aftersaleOrder/orderRefund',
-    { schema: { body: obj({ orderOn: orderNoField, userRemark: str(500) }, ['orderOn']) } },
+    { schema: { body: OrderRefundBody } },
     async (req) => {
       await refundOrder(ctx, memberOf(req), req.body.orderOn, null, (req.body.userRemark ?? '').trim());
       return ok(null, '退款申请成功');
     },
   );
 
-  app.post<{ Body: { userRemark?: string; terminateReason: string | number; orderNo?: string; orderOn?: string } }>(
+  app.post(
     '/user/aftersaleOrder',
-    {
-      schema: {
-        body: obj(
-          { userRemark: str(500), terminateReason: { type: 'string', enum: ['0', '1', '2', '3'] }, orderNo: orderNoField, orderOn: orderNoField },
-          ['terminateReason'],
-        ),
-      },
-    },
+    { schema: { body: AftersaleBody } },
     async (req) => {
       const memberId = memberOf(req);
       const reason = Number(req.body.terminateReason);
@@ -198,9 +159,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.get<{ Querystring: { pageNum?: number; pageSize?: number } }>(
+  app.get(
     '/user/aftersaleWork/workOrderList/list',
-    { schema: { querystring: obj(pageQuery) } },
+    { schema: { querystring: PageQuery } },
     async (req) => {
       const { size, current, offset } = paging(req.query.pageNum, req.query.pageSize, 10);
       const { rows, total } = await listAftersales(ctx, memberOf(req), size, offset, ctx.fileBase(req));
