@@ -1,4 +1,5 @@
 import type { Ctx } from '../context';
+import type { InvoiceRecord } from '../../contract/records';
 import { Count, int, nullable, shape, text } from '../db/rows';
 import { invalid, notFound, stateRefusal } from '../envelope';
 import { fmtTime, yuan } from '../util';
@@ -19,22 +20,7 @@ const InvoiceRow = shape({
 });
 type InvoiceRow = ReturnType<typeof InvoiceRow.decode>;
 
-export interface InvoiceRecord {
-  invoiceId: number;
-  invoiceTitle: string;
-  invoiceTaxpayer: string;
-  invoicePrice: number;
-  invoiceOrderIds: string;
-  invoiceStatus: number;
-  email: string;
-  createTime: string;
-  invoiceTypeChecked: string | null;
-  /** The app sends these empty; answered so, for the record to have the shape it was sent in. */
-  invoiceContent: string;
-  invoiceDetail: string;
-  phone: string;
-  createTimes: string;
-}
+export type { InvoiceRecord };
 
 const record = (r: InvoiceRow): InvoiceRecord => ({
   invoiceId: r.id,

@@ -1,3 +1,4 @@
+import type { MemberInfo } from '../../contract/records';
 import type { Ctx } from '../context';
 import { pic } from '../context';
 import { endSessions } from '../auth';
@@ -25,14 +26,15 @@ export function memberByPhone(ctx: Ctx, phone: string): Promise<MemberRow | unde
   return ctx.db.one(MemberRow, `SELECT ${MEMBER_COLUMNS} FROM members WHERE phone = ?`, phone);
 }
 
-export async function memberInfo(ctx: Ctx, memberId: number, base: string) {
+export async function memberInfo(ctx: Ctx, memberId: number, base: string): Promise<MemberInfo> {
   const m = await ctx.db.one(MemberRow, `SELECT ${MEMBER_COLUMNS} FROM members WHERE id = ?`, memberId);
   if (!m) throw notFound('会员');
   return {
     memberId: m.id,
     userName: m.name,
     userPhone: m.phone,
-    userSex: m.sex,
+    // The profile takes only 0 and 1.
+    userSex: m.sex === 0 || m.sex === 1 ? m.sex : null,
     userAvatar: m.avatar ? pic(base, m.avatar) : null,
     userBirth: m.birth,
     userLastCenter: m.last_center,

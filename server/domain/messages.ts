@@ -1,4 +1,5 @@
 import type { Ctx } from '../context';
+import type { MessageRecord, MessageSummary, MessageTypeSummary } from '../../contract/records';
 import type { Tx } from '../db';
 import { Count, shape, int, nullable, oneOf, text } from '../db/rows';
 import { fmtTime, yuan } from '../util';
@@ -37,19 +38,7 @@ export type MessageRow = ReturnType<typeof MessageRow.decode>;
 /** A message with what pushing it needs: the member's device and whether a process took it already. */
 export const PushableMessage = shape({ ...messageColumns, push_reg_id: nullable(text), pushed_at: nullable(int) });
 
-export interface MessageRecord {
-  messageId: number;
-  messageType: MessageType;
-  kind: '订单消息' | '公告';
-  event: string;
-  title: string;
-  content: string;
-  createTime: string;
-  route: string;
-  orderNo: string;
-  workId: number | null;
-  readStatus: 0 | 1;
-}
+export type { MessageRecord };
 
 export function messageRecord(m: MessageRow): MessageRecord {
   return {
@@ -282,8 +271,8 @@ export async function listMessages(ctx: Ctx, memberId: number, type: MessageType
 }
 
 /** What the message center shows: per type the unread count and the latest message, and the total unread. */
-export async function unreadSummary(ctx: Ctx, memberId: number) {
-  const types = [];
+export async function unreadSummary(ctx: Ctx, memberId: number): Promise<MessageSummary> {
+  const types: MessageTypeSummary[] = [];
   for (const type of MESSAGE_TYPES) {
     const unread = (await ctx.db.one(Count, 'SELECT COUNT(*) AS n FROM messages WHERE member_id = ? AND type = ? AND read_at IS NULL', memberId, type))?.n ?? 0;
     const latest = await ctx.db.one(MessageRow, 'SELECT * FROM messages WHERE member_id = ? AND type = ? ORDER BY id DESC LIMIT 1', memberId, type);

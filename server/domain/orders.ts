@@ -1,4 +1,5 @@
 import type { Ctx } from '../context';
+import type { OrderRecord, PendingPaymentDetails } from '../../contract/records';
 import { pic } from '../context';
 import type { Database, Tx } from '../db';
 import { violation } from '../db';
@@ -49,38 +50,7 @@ export const OrderRow = shape({
 });
 export type OrderRow = ReturnType<typeof OrderRow.decode>;
 
-export interface OrderRecord {
-  orderId: number;
-  orderNo: string;
-  orderStatus: number;
-  serviceId: number;
-  serviceName: string;
-  serviceImage: string;
-  skuName: string;
-  categoryName: string;
-  buyCount: number;
-  totalCount: number;
-  remainCount: number;
-  payment: number;
-  sukPrice: number;
-  consumablePrice: number;
-  consumableCount: number;
-  skuInspectPrice: number;
-  servedId: number;
-  servedName: string;
-  servedUserPhone: string;
-  servedPath: string;
-  servedDetail: string;
-  customerPhone: string;
-  createTime: string;
-  payTime: string;
-  endTime: string;
-  paymentType: string | null;
-  invoiceStatus: number;
-  refundPending: number;
-  /** Given back so far, to the wallet or the provider. */
-  refundedPrice: number;
-}
+export type { OrderRecord };
 
 export function orderRecord(o: OrderRow, base: string): OrderRecord {
   return {
@@ -353,4 +323,31 @@ export async function askAftersale(ctx: Ctx, memberId: number, reason: number, r
     await tx.run("INSERT INTO aftersales (member_id, kind, terminate_reason, user_remark, apply_cents, created_at) VALUES (?, 'OTHER', ?, ?, 0, ?)", memberId, reason, remark, ctx.now());
     await addMessage(ctx, tx, memberId, refundAsked(null, 0));
   });
+}
+
+/** The breakdown the app shows and later sends back whole with submitOrder. */
+export function pendingDetails(p: Breakdown, base: string): PendingPaymentDetails {
+  return {
+    serviceId: p.service.id,
+    skuId: p.sku.id,
+    consumableId: p.consumable ? p.consumable.id : '',
+    servedId: p.served.id,
+    // The request's own flag: sent back with submitOrder it prices the same, whether the package offers the check or not.
+    checkFlag: p.input.checkFlag,
+    buyCount: p.input.buyCount,
+    consumableCount: p.consumableCount,
+    totalCount: p.totalCount,
+    sukPrice: yuan(p.sukCents),
+    consumablePrice: yuan(p.consumableCents),
+    skuInspectPrice: yuan(p.inspectCents),
+    payment: yuan(p.paymentCents),
+    serviceName: p.service.name,
+    serviceImage: pic(base, p.service.image),
+    skuName: p.sku.name,
+    consumableName: p.consumable?.name ?? '',
+    servedName: p.served.name,
+    servedUserPhone: p.served.phone,
+    customerphone: p.service.customer_phone,
+    customerPhone: p.service.customer_phone,
+  };
 }

@@ -1,3 +1,4 @@
+import type { AftersaleWorkRecord } from '../../contract/records';
 import type { Ctx } from '../context';
 import { pic } from '../context';
 import type { Database, Tx } from '../db';
@@ -42,7 +43,7 @@ const AFTERSALE_SELECT = `SELECT a.*, o.order_no, o.service_name, o.service_imag
   FROM aftersales a LEFT JOIN orders o ON o.id = a.order_id LEFT JOIN provider_refunds r ON r.aftersale_id = a.id`;
 
 /** An after-sale entry as the member follows it: the decision, its reason, what was kept and where the refund went. */
-export function aftersaleRecord(a: AftersaleJoined, base: string) {
+export function aftersaleRecord(a: AftersaleJoined, base: string): AftersaleWorkRecord {
   const refunded = a.status === AFTERSALE_STATUS_CODE.refunded && (a.actual_cents ?? 0) > 0;
   // A wallet refund is credited with the decision; a provider's waits for its confirmation.
   const refundTo = !refunded ? null : (a.refund_channel ?? (a.payment_type === 'WALLET' ? 'WALLET' : null));
@@ -76,11 +77,11 @@ export function aftersaleRecord(a: AftersaleJoined, base: string) {
 }
 
 /** The after-sale entries of one order, newest first. */
-export async function orderAftersales(q: Tx | Database, orderId: number, base: string) {
+export async function orderAftersales(q: Tx | Database, orderId: number, base: string): Promise<AftersaleWorkRecord[]> {
   return (await q.all(AftersaleJoined, `${AFTERSALE_SELECT} WHERE a.order_id = ? ORDER BY a.id DESC LIMIT 100`, orderId)).map((a) => aftersaleRecord(a, base));
 }
 
-export async function listAftersales(ctx: Ctx, memberId: number, size: number, offset: number, base: string) {
+export async function listAftersales(ctx: Ctx, memberId: number, size: number, offset: number, base: string): Promise<{ rows: AftersaleWorkRecord[]; total: number }> {
   const total = (await ctx.db.one(Count, 'SELECT COUNT(*) AS n FROM aftersales WHERE member_id = ?', memberId))?.n ?? 0;
   const rows = await ctx.db.all(AftersaleJoined, `${AFTERSALE_SELECT} WHERE a.member_id = ? ORDER BY a.id DESC LIMIT ? OFFSET ?`, memberId, size, offset);
   return { rows: rows.map((a) => aftersaleRecord(a, base)), total };

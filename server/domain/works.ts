@@ -1,3 +1,4 @@
+import type { EvaluationRecord, WorkRecord } from '../../contract/records';
 import type { Ctx } from '../context';
 import { pic } from '../context';
 import type { Database, Tx } from '../db';
@@ -64,7 +65,7 @@ const pics = (base: string, list: string) =>
     .map((u) => pic(base, u))
     .join(',');
 
-export function workRecord(w: WorkJoined, base: string) {
+export function workRecord(w: WorkJoined, base: string): WorkRecord {
   return {
     workId: w.id,
     workStatus: w.status,
@@ -314,7 +315,7 @@ export async function appraise(ctx: Ctx, memberId: number, workId: number, a: Ap
 
 const Evaluation = shape({ nurse_id: nullable(int), nurse_star: int, service_star: int, remark: text, created_at: int });
 
-export async function evaluationOf(ctx: Ctx, memberId: number, workId: number) {
+export async function evaluationOf(ctx: Ctx, memberId: number, workId: number): Promise<EvaluationRecord> {
   const w = await getOwnWork(ctx.db, memberId, workId);
   const e = await ctx.db.one(Evaluation, 'SELECT nurse_id, nurse_star, service_star, remark, created_at FROM evaluations WHERE work_id = ?', w.id);
   if (!e) return { workId: w.id, nurseId: w.nurse_id, nurseStar: 0, serviceStar: 0, wokrEvaluationRemark: '', createTime: '' };

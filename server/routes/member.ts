@@ -5,6 +5,7 @@ import { changePassword, keepCenter, memberByPhone, memberInfo, passwordTicket, 
 import { CODES, Refusal, invalid, ok } from '../envelope';
 import { consumeCode } from '../sms';
 import { typed } from '../schemas';
+import type { VersionCheck } from '../../contract/records';
 import { MemberUpdateBody, PasswordLoginBody, PushIdParams, RegisterBody, SmsLoginBody, UpdatePasswordBody, VerifyPasswordCodeBody, VersionQuery } from '../../contract/requests';
 import { parseDay } from '../util';
 export const LATEST_VERSION = '1.0';
@@ -156,7 +157,8 @@ export function memberRoutes(service: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const current = req.query.currentVersion ?? '';
       const newest = /^\d+(\.\d+)*$/.test(current) && versionAtLeast(current, LATEST_VERSION);
-      return ok({ latestVersion: LATEST_VERSION, needUpdate: !newest }, newest ? '当前是最新版本' : `发现新版本 ${LATEST_VERSION}`);
+      const check: VersionCheck = { latestVersion: LATEST_VERSION, needUpdate: !newest };
+      return ok(check, newest ? '当前是最新版本' : `发现新版本 ${LATEST_VERSION}`);
     },
   );
 

@@ -1,42 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { pic } from '../context';
 import { memberOf } from '../auth';
 import { ORDER_STATUS } from '../domain/status';
-import { askAftersale, getOwnOrder, invoiceableOrders, listOrders, orderRecord, placeOrder, priceOf, refundOrder, remainingValue, type Breakdown, type PriceInput } from '../domain/orders';
+import { askAftersale, getOwnOrder, invoiceableOrders, listOrders, orderRecord, pendingDetails, placeOrder, priceOf, refundOrder, remainingValue, type PriceInput } from '../domain/orders';
 import { listAftersales, orderAftersales } from '../domain/refunds';
 import { CODES, Refusal, ok } from '../envelope';
 import { typed } from '../schemas';
+import type { OrderDetailsRecord } from '../../contract/records';
 import { AftersaleBody, InvoiceableQuery, OrderInfoBody, OrderListParams, OrderListQuery, OrderNoParams, OrderRefundBody, PageQuery, SubmitOrderBody } from '../../contract/requests';
 import { page, paging, toCents, yuan } from '../util';
 
-type ChoiceBody = OrderInfoBody;
 
-/** The breakdown the app shows and later sends back whole with submitOrder. */
-export interface PendingPaymentDetails {
-  serviceId: number;
-  skuId: number;
-  consumableId: number | '';
-  servedId: number;
-  checkFlag: boolean;
-  buyCount: number;
-  consumableCount: number;
-  totalCount: number;
-  sukPrice: number;
-  consumablePrice: number;
-  skuInspectPrice: number;
-  payment: number;
-  serviceName: string;
-  serviceImage: string;
-  skuName: string;
-  consumableName: string;
-  servedName: string;
-  servedUserPhone: string;
-  customerphone: string;
-  customerPhone: string;
-}
-
-function toInput(b: ChoiceBody): PriceInput {
+function toInput(b: OrderInfoBody): PriceInput {
   const cid = b.consumableId;
   return {
     serviceId: Number(b.serviceId),
@@ -49,31 +24,6 @@ function toInput(b: ChoiceBody): PriceInput {
   };
 }
 
-function pendingDetails(p: Breakdown, base: string): PendingPaymentDetails {
-  return {
-    serviceId: p.service.id,
-    skuId: p.sku.id,
-    consumableId: p.consumable ? p.consumable.id : '',
-    servedId: p.served.id,
-    // The request's own flag: sent back with submitOrder it prices the same, whether the package offers the check or not.
-    checkFlag: p.input.checkFlag,
-    buyCount: p.input.buyCount,
-    consumableCount: p.consumableCount,
-    totalCount: p.totalCount,
-    sukPrice: yuan(p.sukCents),
-    consumablePrice: yuan(p.consumableCents),
-    skuInspectPrice: yuan(p.inspectCents),
-    payment: yuan(p.paymentCents),
-    serviceName: p.service.name,
-    serviceImage: pic(base, p.service.image),
-    skuName: p.sku.name,
-    consumableName: p.consumable?.name ?? '',
-    servedName: p.served.name,
-    servedUserPhone: p.served.phone,
-    customerphone: p.service.customer_phone,
-    customerPhone: p.service.customer_phone,
-  };
-}
 
 export function orderRoutes(service: FastifyInstance, ctx: Ctx): void {
   const app = typed(service);
@@ -133,7 +83,8 @@ export function orderRoutes(service: FastifyInstance, ctx: Ctx): void {
     // What a refund of the order would give back now (the refund screen shows it before the member asks),
     // and what became of the refunds asked so far.
     const refundable = o.status === ORDER_STATUS.paid ? await remainingValue(ctx.db, o) : 0;
-    return ok({ ...orderRecord(o, base), refundablePrice: yuan(refundable), refunds: await orderAftersales(ctx.db, o.id, base) });
+    const details: OrderDetailsRecord = { ...orderRecord(o, base), refundablePrice: yuan(refundable), refunds: await orderAftersales(ctx.db, o.id, base) };
+    return ok(details);
   });
 
   app.post(
