@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- test answers are read field by field */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { book, expectLedgers, makePlatform, onPostgres, orderLedgers, orderOf, payByWallet, placeOrder, type TestPlatform } from './test-helpers';
+import { CARE, book, expectLedgers, makePlatform, onPostgres, orderLedgers, orderOf, payByWallet, placeOrder, type TestPlatform } from './test-helpers';
 
 // What a member can follow of a refund: the decision and its reason, what the platform kept, and where
 // the money went (the wallet, or back to Alipay once the provider confirms).
@@ -152,7 +152,7 @@ describe('a refund to the wallet', () => {
     expect((await entries())[0]).toMatchObject({ status: 2, actualRefundPrice: 145, keptPrice: 0, refundTo: 'WALLET', refundToStatus: 1 });
     expect(await orderOf(t, token, order.orderNo)).toMatchObject({ orderStatus: 2, payment: 145, refundedPrice: 145 });
     const log = (await t.u('GET', '/user/wallet/log/list', { token, query: { pageNum: 1, pageSize: 1, type: 'IN' } })).body.result.records[0];
-    expect(log).toMatchObject({ descirption: '居家护理套餐退款', money: 145 });
+    expect(log).toMatchObject({ descirption: `${CARE.name}退款`, money: 145 });
   });
 });
 
