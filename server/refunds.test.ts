@@ -11,6 +11,10 @@ beforeEach(async () => {
   token = await t.login();
 });
 // A test that spoils the records on purpose closes without the closing check of every order's money.
+const DROP_FOREIGN_KEYS = `DO $$ DECLARE r record; BEGIN
+  FOR r IN SELECT conrelid::regclass AS tab, conname FROM pg_constraint WHERE contype = 'f' AND connamespace = current_schema()::regnamespace LOOP
+    EXECUTE format('ALTER TABLE %s DROP CONSTRAINT %I', r.tab, r.conname);
+  END LOOP; END $$;`;
 let spoilt = false;
 afterEach(async () => {
   await t.cleanup({ ledger: !spoilt });
@@ -208,10 +212,10 @@ describe('every order adds up', () => {
     await t.u('POST', '/user/aftersaleOrder', { token, json: { userRemark: '', terminateReason: '3' } });
     await expectLedgers(t.ctx.db);
     spoilt = true;
-    // The faults break the references too: the checks are off while they are written.
-    await t.ctx.db.exec(
-      onPostgres ? `BEGIN; SET LOCAL session_replication_role = replica; ${fault}; COMMIT;` : `PRAGMA foreign_keys = OFF; ${fault}; PRAGMA foreign_keys = ON;`,
-    );
+    // The faults break the references too: the checks are off while they are written. On PostgreSQL
+    // the test's own database drops its foreign keys (turning them off needs a superuser, which the
+    // suite does not ask for); the database goes with the test.
+    await t.ctx.db.exec(onPostgres ? `${DROP_FOREIGN_KEYS} ${fault};` : `PRAGMA foreign_keys = OFF; ${fault}; PRAGMA foreign_keys = ON;`);
     await expect(expectLedgers(t.ctx.db)).rejects.toThrow(/does not add up/);
   });
 });
