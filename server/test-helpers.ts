@@ -63,7 +63,23 @@ export async function testDatabase(dir: string, file = 'platform.db'): Promise<T
   await onServer(`CREATE DATABASE ${name}`);
   const u = new URL(TEST_POSTGRES_URL);
   u.pathname = `/${name}`;
-  return { where: u.toString(), drop: () => onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  return { where: u.toString(), drop: () => dropDatabase(name) };
+}
+
+/**
+ * Drops a test's database, ending what is still connected to it. A role that is no superuser may not end
+ * an autovacuum worker busy on it (PostgreSQL 15 refuses with 42501): the drop waits for it to finish.
+ */
+async function dropDatabase(name: string): Promise<void> {
+  for (let tries = 1; ; tries++) {
+    try {
+      await onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      return;
+    } catch (e) {
+      if ((e as { code?: string }).code !== '42501' || tries >= 40) throw e;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
 }
 
 /** A database file in `dir` on SQLite (WAL and immediate transactions as in production); on PostgreSQL, a fresh database. */
