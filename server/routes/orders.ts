@@ -10,7 +10,6 @@ import type { OrderDetailsRecord } from '../../contract/records';
 import { AftersaleBody, InvoiceableQuery, OrderInfoBody, OrderListParams, OrderListQuery, OrderNoParams, OrderRefundBody, PageQuery, SubmitOrderBody } from '../../contract/requests';
 import { page, paging, toCents, yuan } from '../util';
 
-
 function toInput(b: OrderInfoBody): PriceInput {
   const cid = b.consumableId;
   return {
@@ -23,7 +22,6 @@ function toInput(b: OrderInfoBody): PriceInput {
     checkFlag: b.checkFlag ?? false,
   };
 }
-
 
 export function orderRoutes(service: FastifyInstance, ctx: Ctx): void {
   const app = typed(service);
