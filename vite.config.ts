@@ -105,8 +105,9 @@ export default defineConfig(({ mode }) => {
             groups: [
               // Everything start-up runs, in one file with its styles.
               { name: 'boot', tags: ['$initial'], priority: 3 },
-              // What the first screens import besides, in one file with its styles.
-              { name: first.groupName('first'), debugName: 'first', priority: 2 },
+              // The tab shell with the map service's start-up part, and what the first screens import
+              // besides: two files with their styles.
+              { name: first.groupName, debugName: 'first screens', priority: 2 },
               // What later screens share, in one file with its styles, instead of a stub per component and per
               // mix of styles: the API modules and the kit's parts that two or more screens use.
               { name: 'shared', test: (id) => NET.test(id) || KIT.test(id), minShareCount: 2, priority: 1 },

@@ -10,7 +10,7 @@ export const FIRST_SCREEN_DIR = 'first-screen';
 export const FIRST_SCREEN_TABLE = `${FIRST_SCREEN_DIR}/routes.json`;
 
 export interface FirstScreenOptions {
-  /** Lazily imported modules every first screen needs (the tab shell, the map service's start-up part). */
+  /** Lazily imported modules that start-up needs on every tab (the tab shell, the map service's start-up part). */
   shell: string[];
   /** Route path → its screen module. The first route's page is index.html. */
   routes: Record<string, string>;
@@ -24,44 +24,54 @@ export interface FirstScreenOptions {
 
 /**
  * Lets the browser fetch a first screen's chunks together with the entry, for the route the page is
- * opened on: index.html gets a module preload for each chunk the shell and the first route's screen
- * import, and a style preload for their CSS; every other route gets a page of its own, the same but
- * for its own screen (first-screen/<route>.html, listed in first-screen/routes.json), which the app
- * server sends for that route. What runs, and in which order, stays as it is; only the waiting for
- * each file in turn goes.
+ * opened on: index.html gets a module preload for each chunk that the shell modules and the first
+ * route's screen import, and a style preload for their CSS; every other route gets a page of its
+ * own, the same but for its own screen (first-screen/<route>.html, listed in first-screen/routes.json),
+ * which the app server sends for that route. What runs, and in which order, stays as it is; only the
+ * waiting for each file in turn goes.
  *
- * `group` is the code-splitting group that puts what the first screens import (and the start-up
- * bundle does not hold) in one chunk of its own, so a first screen needs no file of the kit or the
- * HTTP client that only later screens use, nor one small file per shared helper.
+ * The start-up spinner brings its own style, so the page's stylesheet moves behind it, to the end of
+ * the body: there it holds back no paint of the spinner, and the app's script still waits for it.
+ *
+ * `groupName` is the name function of a code-splitting group of two chunks instead of a file per
+ * shared part: "shell", the shell modules and what they import, which is all the tab bar waits for;
+ * and "first", what the first screens import besides, so that a first screen needs no file of the
+ * kit or the API that only later screens use. Each screen stays a chunk of its own.
  */
 export function firstScreens(root: string, opts: FirstScreenOptions) {
   const abs = (m: string) => path.resolve(root, m);
-  const screens = [...opts.shell, ...Object.values(opts.routes)].map(abs);
-  const reachable = new WeakMap<ChunkingContext, Set<string>>();
+  const shell = opts.shell.map(abs);
+  const screens = Object.values(opts.routes).map(abs);
+  const screenPart = (id: string) => screens.some((s) => id === s || id.startsWith(`${s}?`));
+  const namesOf = new WeakMap<ChunkingContext, Map<string, 'shell' | 'first'>>();
 
-  /** Modules the first screens import statically, the screens and their own parts left out. */
-  function imported(ctx: ChunkingContext): Set<string> {
-    let found = reachable.get(ctx);
-    if (found) return found;
-    found = new Set();
-    const own = (id: string) => screens.some((s) => id === s || id.startsWith(`${s}?`));
-    const todo = [...screens];
-    const seen = new Set(todo);
+  /** Modules that `from` import statically, themselves included; the kit's index is not followed. */
+  function reach(ctx: ChunkingContext, from: string[]): Set<string> {
+    const seen = new Set(from);
+    const todo = [...from];
     while (todo.length) {
-      const info = ctx.getModuleInfo(todo.pop()!);
-      for (const dep of info?.importedIds ?? []) {
+      for (const dep of ctx.getModuleInfo(todo.pop()!)?.importedIds ?? []) {
         if (seen.has(dep) || opts.barrels.test(dep)) continue;
         seen.add(dep);
         todo.push(dep);
-        if (!own(dep)) found.add(dep);
       }
     }
-    reachable.set(ctx, found);
-    return found;
+    return seen;
+  }
+
+  function chunkNames(ctx: ChunkingContext) {
+    let names = namesOf.get(ctx);
+    if (names) return names;
+    names = new Map();
+    for (const id of reach(ctx, shell)) names.set(id, 'shell');
+    for (const id of reach(ctx, screens)) if (!names.has(id) && !screenPart(id)) names.set(id, 'first');
+    namesOf.set(ctx, names);
+    return names;
   }
 
   let base = '/';
   let outDir = '';
+  const defaultRoute = Object.keys(opts.routes)[0];
   /** The preload links of each route's page, as written into the HTML. */
   const links = new Map<string, string>();
 
@@ -84,11 +94,12 @@ export function firstScreens(root: string, opts: FirstScreenOptions) {
           for (const f of c.imports) walk(byFile.get(f), into);
         };
         // What the entry imports statically is in index.html already.
+        const entries = chunks.filter((c) => c.isEntry);
         const loaded = new Set<string>();
-        for (const c of chunks) if (c.isEntry) walk(c, loaded);
+        for (const c of entries) walk(c, loaded);
         const chunkOf = (m: string) => {
-          const chunk = chunks.find((c) => c.facadeModuleId === abs(m));
-          if (!chunk) throw new Error(`firstScreens: no chunk of its own for ${m}`);
+          const chunk = chunks.find((c) => c.moduleIds.includes(abs(m)));
+          if (!chunk) throw new Error(`firstScreens: no chunk holds ${m}`);
           return chunk;
         };
         for (const [route, screen] of Object.entries(opts.routes)) {
@@ -105,7 +116,13 @@ export function firstScreens(root: string, opts: FirstScreenOptions) {
             ].join('\n    '),
           );
         }
-        return html.replace('</head>', `  ${links.get(defaultRoute)}\n  </head>`);
+        let page = html;
+        for (const f of entries.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])) {
+          const found = new RegExp(`\\s*<link rel="stylesheet"[^>]* href="${base}${f}"[^>]*>`).exec(page);
+          if (!found) throw new Error(`firstScreens: no stylesheet link for ${f} in index.html`);
+          page = page.replace(found[0], '').replace('</body>', `  ${found[0].trim()}\n  </body>`);
+        }
+        return page.replace('</head>', `  ${links.get(defaultRoute)}\n  </head>`);
       },
     },
     // After the HTML is final (other plugins add to it later), before the copies are compressed.
@@ -127,10 +144,9 @@ export function firstScreens(root: string, opts: FirstScreenOptions) {
     },
   };
 
-  const defaultRoute = Object.keys(opts.routes)[0];
   return {
     plugin,
-    /** The chunk name of a module for the code-splitting group, or null when it is not the first screens'. */
-    groupName: (name: string) => (id: string, ctx: ChunkingContext) => (imported(ctx).has(id) ? name : null),
+    /** The code-splitting group's chunk name of a module: 'shell', 'first', or null for neither. */
+    groupName: (id: string, ctx: ChunkingContext) => chunkNames(ctx).get(id) ?? null,
   };
 }

@@ -72,7 +72,7 @@ describe('start-up', () => {
     test(`a cold start at ${path} fetches the files its page names, each once and compressed`, async () => {
       const { context, page, files } = await coldStart(path, ready);
       const named = await namedFiles(path);
-      for (const chunk of ['Layout', 'offline', screen]) assert.ok([...named].some((f) => f.startsWith(`/assets/${chunk}-`)), `the page names the ${chunk} chunk`);
+      assert.ok([...named].some((f) => f.startsWith(`/assets/${screen}-`)), `the page names the ${screen} chunk`);
       assert.ok(![...named].some((f) => f.startsWith(`/assets/${other}-`)), `the page leaves the ${other} chunk alone`);
       const paths = files.map((f) => f.path);
       // The service worker's registration helper loads once the app is shown, off the start-up path.
