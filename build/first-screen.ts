@@ -30,9 +30,6 @@ export interface FirstScreenOptions {
  * which the app server sends for that route. What runs, and in which order, stays as it is; only the
  * waiting for each file in turn goes.
  *
- * The start-up spinner brings its own style, so the page's stylesheet moves behind it, to the end of
- * the body: there it holds back no paint of the spinner, and the app's script still waits for it.
- *
  * `groupName` is the name function of a code-splitting group of two chunks instead of a file per
  * shared part: "shell", the shell modules and what they import, which is all the tab bar waits for;
  * and "first", what the first screens import besides, so that a first screen needs no file of the
@@ -94,9 +91,8 @@ export function firstScreens(root: string, opts: FirstScreenOptions) {
           for (const f of c.imports) walk(byFile.get(f), into);
         };
         // What the entry imports statically is in index.html already.
-        const entries = chunks.filter((c) => c.isEntry);
         const loaded = new Set<string>();
-        for (const c of entries) walk(c, loaded);
+        for (const c of chunks) if (c.isEntry) walk(c, loaded);
         const chunkOf = (m: string) => {
           const chunk = chunks.find((c) => c.moduleIds.includes(abs(m)));
           if (!chunk) throw new Error(`firstScreens: no chunk holds ${m}`);
@@ -116,13 +112,7 @@ export function firstScreens(root: string, opts: FirstScreenOptions) {
             ].join('\n    '),
           );
         }
-        let page = html;
-        for (const f of entries.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])) {
-          const found = new RegExp(`\\s*<link rel="stylesheet"[^>]* href="${base}${f}"[^>]*>`).exec(page);
-          if (!found) throw new Error(`firstScreens: no stylesheet link for ${f} in index.html`);
-          page = page.replace(found[0], '').replace('</body>', `  ${found[0].trim()}\n  </body>`);
-        }
-        return page.replace('</head>', `  ${links.get(defaultRoute)}\n  </head>`);
+        return html.replace('</head>', `  ${links.get(defaultRoute)}\n  </head>`);
       },
     },
     // After the HTML is final (other plugins add to it later), before the copies are compressed.
