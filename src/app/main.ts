@@ -12,6 +12,8 @@ import { onExit } from './exit';
 import { config } from './config';
 import { registerWebApp } from './web-app';
 import { preconnectServices } from './preconnect';
+import { currentToken } from '@/net/http';
+import { startMessageStream } from '@/net/message-session';
 import { openStorage } from '@/store/storage';
 import { loadMapService, withTimeout } from '@/services/map';
 
@@ -52,6 +54,8 @@ async function start() {
   app.mount('#app');
   // In a browser, the installable web app: offline starts and word of new versions.
   registerWebApp();
+  // A member still logged in from an earlier run hears of new messages from now on.
+  if (await currentToken()) startMessageStream();
 }
 
 // Not a start-up step: only lets the connections open while the steps run.
