@@ -97,7 +97,7 @@ describe('start-up', () => {
 
   test('at home the first banner is the first picture', async () => {
     // The banners answer last, so the menu's icons could otherwise go first.
-    const { context, page, pictures } = await coldStart(
+    const { context, pictures } = await coldStart(
       '/portal/home',
       async (p) => {
         await p.locator('.tvm-tile').first().waitFor();
@@ -108,7 +108,6 @@ describe('start-up', () => {
     const banners = (await (await fetch(`${USER_URL}/user/banner/all`)).json()) as { result: { bannerImage: string }[] };
     assert.equal(pictures[0], banners.result[0].bannerImage);
     assert.ok(pictures.length > 1, 'the other pictures follow');
-    await page.close();
     await context.close();
   });
 
