@@ -60,6 +60,19 @@ describe('app files', () => {
     if (url !== '/favicon.svg') expect(String(r.headers.vary)).toMatch(/accept-encoding/i);
   });
 
+  it.each([
+    ['/portal/home', 'br', INDEX],
+    ['/portal/service?service=3', 'gzip', SERVICE_PAGE],
+    ['/assets/index-C0ffee12.js', 'br', SCRIPT],
+  ])('HEAD %s answers as GET does, without the body', async (url, accept, text) => {
+    const get = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+    const head = await t.app.inject({ method: 'HEAD', url, headers: { 'accept-encoding': accept } });
+    expect(decode(accept, get.rawPayload)).toContain(text);
+    expect(head.statusCode).toBe(200);
+    for (const h of ['content-type', 'content-encoding', 'content-length', 'cache-control', 'etag']) expect(head.headers[h], h).toBe(get.headers[h]);
+    expect(head.rawPayload.length).toBe(0);
+  });
+
   it('answers a revalidation of index.html with 304', async () => {
     const first = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
     const again = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) } });

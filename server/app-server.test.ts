@@ -56,6 +56,8 @@ describe('app port', () => {
         expect(r.body).toContain('npm run dev');
         expect(r.body).toContain('href="/__platform/"');
       }
+      const head = await bare.app.inject({ method: 'HEAD', url: '/portal/home' });
+      expect([head.statusCode, head.headers['content-type'], head.body]).toEqual([503, 'text/html; charset=utf-8', '']);
       expect((await bare.app.inject({ method: 'GET', url: '/main.js' })).statusCode).toBe(404);
     } finally {
       await bare.cleanup();

@@ -127,7 +127,8 @@ export async function buildAppServer(appDir: string, ctx?: Ctx): Promise<Fastify
   app.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0];
     // The console's paths never fall back to the app, so with the console off they answer nothing.
-    const appPath = req.method === 'GET' && !path.extname(p) && !p.startsWith(CONSOLE_PREFIX);
+    // HEAD answers as GET does, without the body (link checkers and proxies ask that way).
+    const appPath = (req.method === 'GET' || req.method === 'HEAD') && !path.extname(p) && !p.startsWith(CONSOLE_PREFIX);
     if (appPath && hasApp) return reply.sendFile(pageOf(p));
     if (appPath) return reply.code(503).type('text/html; charset=utf-8').send(noBuildPage(!!ctx?.opts.devTools));
     return reply.code(404).type('text/plain').send('Not found');
