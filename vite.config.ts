@@ -9,6 +9,7 @@ import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { firstScreens } from './build/first-screen.ts';
 import { precompress } from './build/precompress.ts';
+import { startEarlyRequests } from './src/net/early-answers.ts';
 
 /**
  * Vant's icon font comes inlined in its CSS (about 25 KB gzip). Moving it to its own file keeps
@@ -82,6 +83,10 @@ export default defineConfig(({ mode }) => {
     shell: ['src/app/Layout.vue', env.VITE_MAP_API_KEY ? 'node_modules/@amap/amap-jsapi-loader/dist/index.js' : 'src/services/map/offline.ts'],
     routes: { '/portal/home': 'src/views/catalogue/Home.vue', '/portal/service': 'src/views/catalogue/ServiceList.vue' },
     barrels: /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/,
+    // The first screens' public reads start with the page, not once the screen's chunk has arrived.
+    early: Object.fromEntries(
+      (['/portal/home', '/portal/service'] as const).map((r) => [r, `(${startEarlyRequests.toString()})(${JSON.stringify(r)}, ${JSON.stringify(env.VITE_USER_SERVICE_BASE_URL ?? '')});`]),
+    ),
   });
   return {
     plugins: [

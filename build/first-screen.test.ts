@@ -10,7 +10,8 @@ import { firstScreens, FIRST_SCREEN_TABLE } from './first-screen';
 // parts: home takes one part from it through the index, and the orders screen uses another.
 const files: Record<string, string> = {
   'index.html': '<!doctype html><html><head><title>t</title></head><body><div id="app"></div><script type="module" src="/main.js"></script></body></html>',
-  'main.js': "window.screens = [() => import('./shell.js'), () => import('./home.js'), () => import('./service.js'), () => import('./orders.js')];",
+  'main.css': 'body { margin: 0 }',
+  'main.js': "import './main.css'; window.screens = [() => import('./shell.js'), () => import('./home.js'), () => import('./service.js'), () => import('./orders.js')];",
   'shell.js': "import { tabbar } from './kit/tabbar.js'; export const shell = tabbar + 'SHELL_ONLY';",
   'home.js': "import { api } from './api.js'; import { swipe } from './kit/swipe.js'; import { field } from './kit/index.js'; export default api + swipe + field + 'HOME_SCREEN';",
   'service.js': "import { api } from './api.js'; import { sidebar } from './kit/sidebar.js'; export default api + sidebar + 'SERVICE_SCREEN';",
@@ -37,6 +38,7 @@ beforeAll(async () => {
     shell: ['shell.js'],
     routes: { '/portal/home': 'home.js', '/portal/service': 'service.js' },
     barrels: /[\\/]kit[\\/]index\.js$/,
+    early: { '/portal/home': 'earlyHome();', '/portal/service': 'earlyService();' },
   });
   await build({
     root,
@@ -80,8 +82,21 @@ describe('first screens', () => {
     expect(named).not.toContain(fileWith('ORDERS_SCREEN')[0]);
   });
 
-  test('the route pages are index.html but for their preloads, and the server’s table names them', () => {
-    const bare = (html: string) => html.replace(/\s*<link rel="modulepreload"[^>]*>/g, '');
+  test.each([
+    ['index.html', 'earlyHome();', 'earlyService();'],
+    ['first-screen/portal/service.html', 'earlyService();', 'earlyHome();'],
+  ])('%s runs its own early script once the tags of the files to fetch are read, before the stylesheet it would wait for', (file, own, other) => {
+    const html = page(file);
+    expect(html).toContain(`<script>${own}</script>`);
+    expect(html).not.toContain(other);
+    const at = (tag: string) => html.indexOf(tag);
+    const lastFileTag = Math.max(...Array.from(html.matchAll(/<script type="module"|<link rel="(modulepreload|preload)"/g), (m) => m.index));
+    expect(at(own)).toBeGreaterThan(lastFileTag);
+    expect(at('<link rel="stylesheet"')).toBeGreaterThan(at(own));
+  });
+
+  test('the route pages are index.html but for their preloads and early scripts, and the server’s table names them', () => {
+    const bare = (html: string) => html.replace(/\s*<link rel="modulepreload"[^>]*>/g, '').replace(/<script>early\w+\(\);<\/script>/, '');
     expect(bare(page('first-screen/portal/service.html'))).toBe(bare(page('index.html')));
     expect(JSON.parse(page(FIRST_SCREEN_TABLE))).toEqual({ '/portal/service': 'first-screen/portal/service.html' });
   });

@@ -20,6 +20,12 @@ export interface FirstScreenOptions {
    * any screen uses.
    */
   barrels: RegExp;
+  /**
+   * Route path → an inline script its page runs as soon as the parser reaches it: after the page's
+   * script and preload tags (so that nothing waits for it to be found) and before its stylesheet
+   * (which it would wait for).
+   */
+  early?: Record<string, string>;
 }
 
 /**
@@ -69,6 +75,9 @@ export function firstScreens(root: string, opts: FirstScreenOptions) {
   let base = '/';
   let outDir = '';
   const defaultRoute = Object.keys(opts.routes)[0];
+  const earlyTag = (route: string) => (opts.early?.[route] ? `\n    <script>${opts.early[route]}</script>` : '');
+  /** What the build adds to a route's page: its preloads, then its early script. */
+  const headOf = (route: string) => `${links.get(route)}${earlyTag(route)}`;
   /** The preload links of each route's page, as written into the HTML. */
   const links = new Map<string, string>();
 
@@ -112,7 +121,9 @@ export function firstScreens(root: string, opts: FirstScreenOptions) {
             ].join('\n    '),
           );
         }
-        return html.replace('</head>', `  ${links.get(defaultRoute)}\n  </head>`);
+        // Before the first stylesheet, else at the end of the head.
+        const at = /<link rel="stylesheet"/.exec(html)?.index ?? html.indexOf('</head>');
+        return `${html.slice(0, at)}${headOf(defaultRoute)}\n    ${html.slice(at)}`;
       },
     },
     // After the HTML is final (other plugins add to it later), before the copies are compressed.
@@ -120,14 +131,15 @@ export function firstScreens(root: string, opts: FirstScreenOptions) {
       const index = bundle['index.html'];
       if (index?.type !== 'asset' || !links.size) return;
       const html = String(index.source);
-      const own = links.get(defaultRoute)!;
+      const own = headOf(defaultRoute);
       if (html.split(own).length !== 2) throw new Error('firstScreens: the preload links are not in index.html as written');
       const table: Record<string, string> = {};
-      for (const [route, tags] of links) {
+      for (const route of links.keys()) {
         if (route === defaultRoute) continue;
         const file = `${FIRST_SCREEN_DIR}${route}.html`;
+        const page = html.replace(own, headOf(route));
         mkdirSync(path.dirname(path.join(outDir, file)), { recursive: true });
-        writeFileSync(path.join(outDir, file), html.replace(own, tags));
+        writeFileSync(path.join(outDir, file), page);
         table[route] = file;
       }
       writeFileSync(path.join(outDir, FIRST_SCREEN_TABLE), `${JSON.stringify(table, null, 2)}\n`);

@@ -72,6 +72,10 @@ async function criticalPath(result) {
   const data = { trace: a.traces.defaultPass, devtoolsLog: a.devtoolsLogs.defaultPass, gatherContext: a.GatherContext, settings: result.lhr.configSettings, URL: a.URL, simulator: null };
   const { nodeTimings } = (await LanternLargestContentfulPaint.request(data, { computedCache: new Map() })).optimisticEstimate;
   const ends = (n) => nodeTimings.get(n).endTime;
+  // LH_NODES=1: every request of the simulation too, to see what shares the wire with the path.
+  if (process.env.LH_NODES)
+    for (const [n, t] of [...nodeTimings].sort((x, y) => x[1].startTime - y[1].startTime))
+      if (n.type === 'network') console.log(`    ${t.startTime.toFixed(0)}-${t.endTime.toFixed(0)} ${n.request.connectionId} ${n.request.transferSize} ${n.request.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 100)}`);
   let node = [...nodeTimings.keys()].reduce((x, y) => (ends(y) > ends(x) ? y : x));
   const steps = [];
   while (node) {

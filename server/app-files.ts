@@ -33,7 +33,16 @@ export function appFileOptions(appDir: string): FastifyStaticOptions {
  * index.html. Read once, at start, like the build itself.
  */
 export function routePages(appDir: string): (route: string) => string {
-  const table = path.join(appDir, FIRST_SCREEN_TABLE);
-  const pages = new Map<string, string>(existsSync(table) ? Object.entries(JSON.parse(readFileSync(table, 'utf8')) as Record<string, string>) : []);
+  const pages = new Map(Object.entries(pageTable(appDir)));
   return (route) => pages.get(route.length > 1 ? route.replace(/\/$/, '') : route) ?? 'index.html';
+}
+
+function pageTable(appDir: string): Record<string, string> {
+  const table = path.join(appDir, FIRST_SCREEN_TABLE);
+  return existsSync(table) ? (JSON.parse(readFileSync(table, 'utf8')) as Record<string, string>) : {};
+}
+
+/** Every page the app server may send for a route: index.html and the routes' own pages. */
+export function appPages(appDir: string): string[] {
+  return ['index.html', ...Object.values(pageTable(appDir))];
 }
