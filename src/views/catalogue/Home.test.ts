@@ -6,6 +6,7 @@ import { mountAt, settle } from '@/test-utils/mount';
 import { loadingToastShown } from '@/test-utils/screen';
 import { notices } from '@/net/notice';
 import { openStorage, removeItem, saveItem } from '@/store/storage';
+import { pageOpensAt } from '@/test-utils/early-page';
 
 const categories = [
   { categoryId: 1, categoryName: '居家护理', categoryImage: '/c1.svg' },
@@ -277,10 +278,14 @@ describe('the home page’s early requests', () => {
     window.history.replaceState(null, '', '/');
   });
 
+  test('index.html is the page of every other route too: there it asks nothing', async () => {
+    pageOpensAt('/portal/home', '/orders?t=1');
+    await settle();
+    expect(asked).toEqual([]);
+  });
+
   test.each(['/', '/portal/home'])('at %s, a visitor’s page asks in the screen’s order, and the screen shows those answers without asking again', async (path) => {
-    window.history.replaceState(null, '', path);
-    const { startEarlyRequests } = await import('@/net/early-answers');
-    new Function(`(${startEarlyRequests.toString()})("/portal/home", ${JSON.stringify(import.meta.env.VITE_USER_SERVICE_BASE_URL ?? '')});`)();
+    pageOpensAt('/portal/home', path);
     await vi.waitFor(() => expect(asked).toHaveLength(4));
     // The banners beside the first categories; the second categories after the first answered, the
     // hot services after those (whenever the banners come).

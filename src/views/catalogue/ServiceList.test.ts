@@ -7,6 +7,7 @@ import { loadingToastShown, withoutViewportHeight } from '@/test-utils/screen';
 import { notices } from '@/net/notice';
 import { openStorage, removeItem, saveItem } from '@/store/storage';
 import { userUrl } from '@/net/url';
+import { pageOpensAt } from '@/test-utils/early-page';
 
 const categories = [
   { categoryId: 1, categoryName: '居家护理', categoryImage: '' },
@@ -196,16 +197,10 @@ describe('the service list page’s early requests', () => {
     window.history.replaceState(null, '', '/');
   });
 
-  /** What the page runs, as the build writes it in: the function's own text, nothing around it. */
-  async function pageOpensAt(path: string) {
-    window.history.replaceState(null, '', path);
-    const { startEarlyRequests } = await import('@/net/early-answers');
-    new Function(`(${startEarlyRequests.toString()})("/portal/service", ${JSON.stringify(import.meta.env.VITE_USER_SERVICE_BASE_URL ?? '')});`)();
-  }
   const askedPaths = () => asked.map((a) => new URL(a.url).pathname + new URL(a.url).search);
 
   test('for a visitor who consented before, the screen lists from the answers the page asked for, with the headers its requests carry', async () => {
-    await pageOpensAt('/portal/service');
+    pageOpensAt('/portal/service', '/portal/service');
     const m = await mountAt('/portal/service');
     wrapper = m.wrapper;
     await vi.waitFor(() => expect(names()).toHaveLength(5));
@@ -230,14 +225,14 @@ describe('the service list page’s early requests', () => {
 
   test('asks for no next page when the first is the last', async () => {
     answer = (url) => (url.pathname === '/user/category/list' ? ok({ records: categories, total: 3 }) : ok({ ...earlyPage(1, 1), total: 5, pages: 1 }));
-    await pageOpensAt('/portal/service');
+    pageOpensAt('/portal/service', '/portal/service');
     await vi.waitFor(() => expect(asked).toHaveLength(2));
     await settle();
     expect(askedPaths()).toEqual(['/user/category/list', '/user/product/list?categoryId=1&pageNum=1&pageSize=5']);
   });
 
   test('opened on a category, the page asks for it together with the categories', async () => {
-    await pageOpensAt('/portal/service?prev=/portal/home&service=2');
+    pageOpensAt('/portal/service', '/portal/service?prev=/portal/home&service=2');
     expect(askedPaths()).toEqual(['/user/category/list', '/user/product/list?categoryId=2&pageNum=1&pageSize=5']);
     const m = await mountAt('/portal/service?prev=/portal/home&service=2');
     wrapper = m.wrapper;
@@ -252,7 +247,7 @@ describe('the service list page’s early requests', () => {
     ['another route', '/portal/services', async () => undefined],
   ])('asks nothing for %s', async (_name, path, given) => {
     await given();
-    await pageOpensAt(path);
+    pageOpensAt('/portal/service', path);
     expect(asked).toEqual([]);
     expect(window.__tvmEarly).toBeUndefined();
   });
@@ -262,7 +257,7 @@ describe('the service list page’s early requests', () => {
     ['is a server error', () => new Response('busy', { status: 500 })],
   ])('when the early categories request %s, the screen asks on its own and lists as usual', async (_name, fail) => {
     answer = fail as unknown as typeof answer;
-    await pageOpensAt('/portal/service');
+    pageOpensAt('/portal/service', '/portal/service');
     const m = await mountAt('/portal/service');
     wrapper = m.wrapper;
     await vi.waitFor(() => expect(names()).toHaveLength(5));
