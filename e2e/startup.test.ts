@@ -86,10 +86,36 @@ describe('start-up', () => {
     });
   }
 
-  test('the pages of the first screens differ only in the files they fetch ahead', async () => {
+  // A visitor's page asks for the screen's first reads itself; the screen takes those answers.
+  for (const [path, ready, reads] of [
+    ['/portal/home', (page: Page) => page.locator('.tvm-tile').first().waitFor(), ['/user/banner/all', '/user/category/list', '/user/category/list', '/user/hot/service/all']],
+    [
+      '/portal/service',
+      (page: Page) => page.locator('.tvm-service-row').nth(5).waitFor(),
+      ['/user/category/list', '/user/product/list?categoryId=1&pageNum=1&pageSize=5', '/user/product/list?categoryId=1&pageNum=2&pageSize=5'],
+    ],
+  ] as const) {
+    test(`at ${path}, a visitor's first reads go out once each, from the page itself`, async () => {
+      const { context, page } = await coldPhone();
+      const sent: { read: string; by: string }[] = [];
+      page.on('request', (r) => {
+        const u = new URL(r.url());
+        if (r.url().startsWith(USER_URL) && !u.pathname.startsWith('/user/message')) sent.push({ read: u.pathname + u.search, by: r.resourceType() });
+      });
+      await page.goto(`${APP_URL}${path}`);
+      await ready(page);
+      await page.waitForTimeout(300);
+      const first = sent.filter((s) => !(path === '/portal/home' && s.read.startsWith('/user/product/list')));
+      assert.deepEqual(first, reads.map((read) => ({ read, by: 'fetch' })));
+      await context.close();
+    });
+  }
+
+  test('the pages of the first screens differ only in the files they fetch ahead and the screen their early script asks for', async () => {
     const pages = await Promise.all(['/', '/portal/home', '/portal/service', '/portal/personal-center'].map(async (p) => (await fetch(`${APP_URL}${p}`)).text()));
-    const bare = pages.map((html) => html.replace(/\s*<link rel="(?:modulepreload|preload)"[^>]*>/g, ''));
-    assert.equal(new Set(bare).size, 1, 'one page but for its preloads');
+    const bare = pages.map((html) => html.replace(/\s*<link rel="(?:modulepreload|preload)"[^>]*>/g, '').replace(/\}\)\("\/portal\/(?:home|service)", /, '})(ROUTE, '));
+    assert.ok(pages.every((html) => /\}\)\("\/portal\/(?:home|service)", /.test(html)), 'each page has its early script');
+    assert.equal(new Set(bare).size, 1, 'one page but for its preloads and its early script’s screen');
     assert.equal(pages[0], pages[1], '/ is home');
     assert.equal(pages[3], pages[0], 'a route without a page of its own gets home’s');
     assert.notEqual(pages[2], pages[0]);
