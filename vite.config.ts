@@ -9,7 +9,7 @@ import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { firstScreens } from './build/first-screen.ts';
 import { precompress } from './build/precompress.ts';
-import { startEarlyRequests } from './src/net/early-answers.ts';
+import { earlyScript } from './build/early-script.ts';
 
 /**
  * Vant's icon font comes inlined in its CSS (about 25 KB gzip). Moving it to its own file keeps
@@ -80,12 +80,12 @@ export default defineConfig(({ mode }) => {
   // The tab shell and the map service start-up loads, with the screen of the route opened: home (the
   // page of /, which leads there) or the service list.
   const first = firstScreens(fileURLToPath(new URL('.', import.meta.url)), {
-    shell: ['src/app/Layout.vue', env.VITE_MAP_API_KEY ? 'node_modules/@amap/amap-jsapi-loader/dist/index.js' : 'src/services/map/offline.ts'],
+    shell: ['src/app/Layout.vue', env.VITE_MAP_API_KEY ? 'node_modules/@amap/amap-jsapi-loader/dist/index.js' : 'src/services/map/offline/index.ts'],
     routes: { '/portal/home': 'src/views/catalogue/Home.vue', '/portal/service': 'src/views/catalogue/ServiceList.vue' },
     barrels: /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/,
     // The first screens' public reads start with the page, not once the screen's chunk has arrived.
     early: Object.fromEntries(
-      (['/portal/home', '/portal/service'] as const).map((r) => [r, `(${startEarlyRequests.toString()})(${JSON.stringify(r)}, ${JSON.stringify(env.VITE_USER_SERVICE_BASE_URL ?? '')});`]),
+      (['/portal/home', '/portal/service'] as const).map((r) => [r, earlyScript(r, env.VITE_USER_SERVICE_BASE_URL ?? '')]),
     ),
   });
   return {
@@ -99,7 +99,12 @@ export default defineConfig(({ mode }) => {
       first.plugin,
       precompress(),
     ],
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    resolve: {
+      alias: {
+        '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+        '@': fileURLToPath(new URL('./src', import.meta.url)),
+      },
+    },
     build: {
       target: 'es2020',
       chunkSizeWarningLimit: 600,

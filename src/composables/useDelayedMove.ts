@@ -1,5 +1,5 @@
-import { getCurrentScope, onScopeDispose } from 'vue';
 import { useRouter, type RouteLocationRaw } from 'vue-router';
+import { useScreenTimers } from './useScreenTimers';
 
 /**
  * A move to another screen after a pause (a toast to read, a failed load to leave). The move is
@@ -8,25 +8,13 @@ import { useRouter, type RouteLocationRaw } from 'vue-router';
  */
 export function useDelayedMove(): (ms: number, to: RouteLocationRaw, how?: 'replace' | 'push') => void {
   const router = useRouter();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  let gone = false;
-
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      gone = true;
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
-    });
-  }
+  const timers = useScreenTimers();
 
   return (ms, to, how = 'replace') => {
-    if (gone) return;
     const from = router.currentRoute.value.fullPath;
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      if (gone || router.currentRoute.value.fullPath !== from) return;
+    timers.later(ms, () => {
+      if (router.currentRoute.value.fullPath !== from) return;
       void (how === 'push' ? router.push(to) : router.replace(to));
-    }, ms);
-    timers.add(timer);
+    });
   };
 }

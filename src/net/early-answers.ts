@@ -3,7 +3,9 @@
 // request of the same URL and authorization; any other request, and one whose early answer failed,
 // goes out as usual. What the screen does and shows stays the same; only its wait is shorter.
 //
-// This file imports nothing: the build writes `startEarlyRequests` into the page as it stands.
+// The build writes `startEarlyRequests` into the page as it stands, so this file imports types only.
+
+import type { ROUTES } from '@contract/routes';
 
 /** An early answer as the page keeps it; `answer` is null when the request failed. */
 export interface EarlyAnswer {
@@ -22,6 +24,18 @@ declare global {
 /** Routes whose page asks ahead: the home screen (also on `/`, which leads there) and the service list. */
 export type EarlyRoute = '/portal/home' | '/portal/service';
 
+/** The endpoints the early script asks, handed to it from the contract (it can import nothing). */
+export interface EarlyPaths {
+  banners: string;
+  hotServices: string;
+  categories: string;
+  products: string;
+}
+
+export function earlyPaths(routes: Pick<typeof ROUTES, 'listBanners' | 'listHotServices' | 'listCategories' | 'listProducts'>): EarlyPaths {
+  return { banners: routes.listBanners.path, hotServices: routes.listHotServices.path, categories: routes.listCategories.path, products: routes.listProducts.path };
+}
+
 /**
  * Run inline by the page of `route`, before any module: names nothing outside itself. Asks only for
  * a visitor who consented on an earlier start, for whom the screen sends the same requests as soon as
@@ -29,7 +43,7 @@ export type EarlyRoute = '/portal/home' | '/portal/service';
  * out of reach here), and with what the request hook sends then. `configuredBase` is the user
  * service's address as the build was given it; empty, the service is on the page's host.
  */
-export function startEarlyRequests(route: EarlyRoute, configuredBase: string): void {
+export function startEarlyRequests(route: EarlyRoute, configuredBase: string, paths: EarlyPaths): void {
   try {
     const at = location.pathname.replace(/(.)\/$/, '$1');
     if (at !== route && !(route === '/portal/home' && at === '/')) return;
@@ -68,10 +82,10 @@ export function startEarlyRequests(route: EarlyRoute, configuredBase: string): v
     // The banners beside the categories; the menu's categories, then the sections', then the hot tiles,
     // each once the one before has answered, as the screen asks. Each is asked for in the callback of
     // the answer before, so it is listed before the screen, waiting on that answer too, looks for it.
-    ask('/user/banner/all');
-    void ask('/user/category/list').then(() => {
-      void ask('/user/category/list').then(() => {
-        void ask('/user/hot/service/all');
+    ask(paths.banners);
+    void ask(paths.categories).then(() => {
+      void ask(paths.categories).then(() => {
+        void ask(paths.hotServices);
       });
     });
     return;
@@ -80,7 +94,7 @@ export function startEarlyRequests(route: EarlyRoute, configuredBase: string): v
   // Five items never fill a phone's screen, so the list asks for the next page as soon as it has drawn
   // the first, unless that was the last.
   const products = (categoryId: string, pageNum: number) =>
-    ask(`/user/product/list?categoryId=${encodeURIComponent(categoryId)}&pageNum=${pageNum}&pageSize=5`);
+    ask(`${paths.products}?categoryId=${encodeURIComponent(categoryId)}&pageNum=${pageNum}&pageSize=5`);
   // The next page is asked for in the first page's own callback, ahead of any the screen adds.
   const listFrom = (categoryId: string) =>
     products(categoryId, 1).then((a) => {
@@ -88,7 +102,7 @@ export function startEarlyRequests(route: EarlyRoute, configuredBase: string): v
       if (page && !(page.current >= page.pages)) void products(categoryId, (page.current || 1) + 1);
     });
   const asked = new URLSearchParams(location.search).get('service');
-  const categories = ask('/user/category/list');
+  const categories = ask(paths.categories);
   if (asked) {
     void listFrom(asked);
     return;

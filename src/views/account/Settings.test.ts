@@ -6,7 +6,7 @@ import { screenMounter, tap, toastText } from '@/test-utils/dom';
 import { useCommonStore } from '@/store/common';
 import { loadItem, openStorage, plainArea, removeItem, saveItem } from '@/store/storage';
 import { router } from '@/app/router';
-import { operator } from '@/app/config';
+import { operator } from '@/util/config';
 
 let fake: FakeHttp;
 const { mountAt, cleanup } = screenMounter();
