@@ -199,7 +199,7 @@ describe('the service list page’s early requests', () => {
 
   test('for a visitor who consented before, the screen lists from the answers the page asked for, with the headers its requests carry', async () => {
     pageOpensAt('/portal/service', '/portal/service');
-    const m = await mountAt('/portal/service');
+    const m = await mountWhileLoading('/portal/service');
     wrapper = m.wrapper;
     await vi.waitFor(() => expect(names()).toHaveLength(5));
     expect(names()[0]).toBe('早1项1');
@@ -232,7 +232,7 @@ describe('the service list page’s early requests', () => {
   test('opened on a category, the page asks for it together with the categories', async () => {
     pageOpensAt('/portal/service', '/portal/service?prev=/portal/home&service=2');
     expect(askedPaths()).toEqual(['/user/category/list', '/user/product/list?categoryId=2&pageNum=1&pageSize=5']);
-    const m = await mountAt('/portal/service?prev=/portal/home&service=2');
+    const m = await mountWhileLoading('/portal/service?prev=/portal/home&service=2');
     wrapper = m.wrapper;
     await vi.waitFor(() => expect(names()[0]).toBe('早2项1'));
     expect(active()).toBe('康复理疗');
@@ -256,7 +256,7 @@ describe('the service list page’s early requests', () => {
   ])('when the early categories request %s, the screen asks on its own and lists as usual', async (_name, fail) => {
     answer = fail as unknown as typeof answer;
     pageOpensAt('/portal/service', '/portal/service');
-    const m = await mountAt('/portal/service');
+    const m = await mountWhileLoading('/portal/service');
     wrapper = m.wrapper;
     await vi.waitFor(() => expect(names()).toHaveLength(5));
     expect(askedPaths()).toEqual(['/user/category/list']);
