@@ -130,9 +130,9 @@ describe('service list', () => {
     await scrollToEnd();
     expect(names()).toHaveLength(10);
     (document.querySelectorAll('.van-sidebar-item')[0] as HTMLElement).click();
-    await settle();
+    // The list empties, then its first page arrives: wait for that state, not for a fixed moment.
+    await vi.waitFor(() => expect(names()).toEqual(['类1项1', '类1项2', '类1项3', '类1项4', '类1项5']));
     expect(active()).toBe('居家护理');
-    expect(names()).toEqual(['类1项1', '类1项2', '类1项3', '类1项4', '类1项5']);
     expect(pageRequests().at(-1)).toBe('categoryId=1&pageNum=1&pageSize=5');
   });
 
