@@ -13,6 +13,9 @@ import { config } from './config';
 import { registerWebApp } from './web-app';
 import { preconnectServices } from './preconnect';
 import { openStorage } from '@/store/storage';
+import { followSystemTextZoom } from '@/services/text-zoom';
+import { restoreElderMode } from './elder-mode';
+import { announceFieldMessages } from './field-messages';
 import { loadMapService, withTimeout } from '@/services/map';
 
 const MAP_LOAD_TIMEOUT = 15000;
@@ -34,6 +37,9 @@ async function start() {
     createApp({ render: () => h(ErrorComponent, { description: '本地存储无法打开，请检查手机存储空间或重启应用' }) }).mount('#app');
     return;
   }
+  // The layout the member chose (长辈版 or standard) and the phone's text size are in place before
+  // anything is drawn: the first screen never shows in the other size.
+  await Promise.all([restoreElderMode().catch((e: unknown) => console.error('layout choice not read', e)), followSystemTextZoom()]);
 
   // 3. The router and its first navigation, guard included.
   app.use(router);
@@ -50,6 +56,7 @@ async function start() {
 
   // 6. Show the app in place of the start-up spinner.
   app.mount('#app');
+  announceFieldMessages();
   // In a browser, the installable web app: offline starts and word of new versions.
   registerWebApp();
 }

@@ -64,7 +64,7 @@ export function useSmsLock(time = SMS_LOCK_TIME) {
     try {
       const outcome = await sendSmsCode({ mobile, verificationEnums });
       if (outcome.success) {
-        showSuccessToast({ message: '验证码发送成功!', duration: 2000 });
+        showSuccessToast('验证码发送成功!');
         start();
       }
       return outcome.success;

@@ -1,4 +1,5 @@
 import { nextTick, reactive } from 'vue';
+import { readingTime } from '@/app/elder-mode';
 
 export interface Notice {
   id: number;
@@ -32,7 +33,7 @@ export function showNotice(header: string, message: string, duration: number): N
       const i = notices.findIndex((n) => n.id === notice.id);
       if (i >= 0) notices.splice(i, 1);
       resolve();
-    }, duration);
+    }, readingTime(duration, header + message));
   });
   return { shown, closed };
 }

@@ -7,6 +7,7 @@ import { useCommonStore } from '@/store/common';
 import { loadItem, openStorage, plainArea, removeItem, saveItem } from '@/store/storage';
 import { router } from '@/app/router';
 import { operator } from '@/app/config';
+import { ELDER_CLASS, restoreElderMode } from '@/app/elder-mode';
 
 let fake: FakeHttp;
 const { mountAt, cleanup } = screenMounter();
@@ -96,6 +97,32 @@ describe('settings', () => {
     await router.replace('/settings');
     await settle();
     expect(router.currentRoute.value.path).toBe('/login');
+  });
+
+  test('"长辈版" turns the large layout on and off, by a tap or by the keyboard, and the next start keeps it', async () => {
+    await removeItem('ELDER_MODE');
+    await restoreElderMode();
+    const m = await mountAt('/settings');
+    const row = () => m.wrapper.find('[role="switch"]');
+    expect(row().text()).toContain('长辈版');
+    expect(row().attributes('aria-checked')).toBe('false');
+
+    await row().trigger('click');
+    await settle();
+    expect(row().attributes('aria-checked')).toBe('true');
+    expect(document.documentElement.classList.contains(ELDER_CLASS)).toBe(true);
+    expect(await loadItem('ELDER_MODE', 'string')).toBe('1');
+    // a restart reads it back before anything is drawn
+    document.documentElement.classList.remove(ELDER_CLASS);
+    await restoreElderMode();
+    expect(document.documentElement.classList.contains(ELDER_CLASS)).toBe(true);
+
+    await row().trigger('keydown', { key: 'Enter' });
+    await settle();
+    expect(row().attributes('aria-checked')).toBe('false');
+    expect(document.documentElement.classList.contains(ELDER_CLASS)).toBe(false);
+    expect(await loadItem('ELDER_MODE', 'string')).toBe('0');
+    expect(fake.requests).toHaveLength(0);
   });
 
   test('the back arrow opens the personal center', async () => {
