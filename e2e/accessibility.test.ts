@@ -5,15 +5,17 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { APP_URL, ARTIFACTS, COMMON_URL, USER_URL, consoleApi, demoToken, launchBrowser, newPhone, waitForPath } from './support';
+import { APP_URL, ARTIFACTS, COMMON_URL, USER_URL, consoleApi, launchBrowser, newPhone, waitForPath } from './support';
+import { newMember } from './fixtures';
 
 let browser: Browser;
 let token = '';
+let fx: Fixture;
 before(async () => {
-  const reset = await consoleApi('reset', {});
-  assert.ok(reset.ok, 'demo data restored');
   browser = await launchBrowser();
-  token = await demoToken();
+  // A member of its own, whose wallet pays for the orders these journeys need.
+  token = (await newMember('13700000040', '长辈用户', 2000)).token;
+  fx = await fixture();
 });
 after(async () => {
   await browser?.close();
@@ -39,8 +41,12 @@ interface Fixture {
   workId: number;
 }
 
-/** The demo member's home-care item, a paid order to book, and a booked visit whose nurse is on the way. */
+/** A served person, the home-care item, a paid order to book, and a booked visit whose nurse is on the way. */
 async function fixture(): Promise<Fixture> {
+  await api('POST', '/users/servedUser', {
+    servedName: '王秀英', servedSex: '0', servedCertNumber: '420102194503071228', servedUserPhone: '13712340040',
+    servedPath: '湖北省武汉市武昌区八一路299号武汉大学', servedDetail: '3栋', servedCenter: '114.364339,30.536334', servedCertFront: '', servedCertBack: '',
+  });
   const list = await api<{ records: { serviceId: number; serviceName: string }[] }>('GET', `/user/product/list?serviceName=${encodeURIComponent('居家护理套餐')}&pageNum=1&pageSize=10`);
   const serviceId = list.records.find((r) => r.serviceName === '居家护理套餐')!.serviceId;
   const consult = await api<{ records: { serviceId: number; serviceName: string }[] }>('GET', `/user/product/list?serviceName=${encodeURIComponent('护理电话咨询')}&pageNum=1&pageSize=10`);
@@ -166,11 +172,6 @@ interface Screen {
 }
 
 describe('the main screens in both layouts', () => {
-  let fx: Fixture;
-  before(async () => {
-    fx = await fixture();
-  });
-
   const screens = (): Screen[] => [
     { name: 'login', strictTargets: true, open: async (p) => { await p.goto(`${APP_URL}/login`); await p.getByRole('button', { name: '登录' }).waitFor(); } },
     { name: 'register', strictTargets: true, open: async (p) => { await p.goto(`${APP_URL}/register`); await p.getByRole('button', { name: '注册' }).waitFor(); } },
@@ -222,7 +223,7 @@ describe('the main screens in both layouts', () => {
     { name: 'orders', open: async (p) => { await p.goto(`${APP_URL}/orders`); await p.locator('.tvm-orders__tabs').waitFor(); await p.waitForTimeout(1500); } },
     { name: 'task-details', open: async (p) => { await p.goto(`${APP_URL}/task/details?orderId=${fx.workId}&prev=/orders`); await p.locator('.tvm-task__nurse-name', { hasText: '已接单' }).waitFor(); } },
     { name: 'booking', open: async (p) => { await p.goto(`${APP_URL}/booking?orderId=${fx.orderId}`); await p.getByRole('button', { name: '提交' }).waitFor(); } },
-    { name: 'personal-center', open: async (p) => { await p.goto(`${APP_URL}/portal/personal-center`); await p.locator('.tvm-personal__name', { hasText: '演示用户' }).waitFor(); } },
+    { name: 'personal-center', open: async (p) => { await p.goto(`${APP_URL}/portal/personal-center`); await p.locator('.tvm-personal__name', { hasText: '长辈用户' }).waitFor(); } },
     { name: 'wallet', open: async (p) => { await p.goto(`${APP_URL}/wallet`); await p.locator('[data-test="entry"]').first().waitFor({ timeout: 8000 }); } },
     { name: 'served-person-add', open: async (p) => { await p.goto(`${APP_URL}/served-person/add`); await p.getByText('被服务人资料', { exact: true }).waitFor(); } },
     { name: 'settings', open: async (p) => { await p.goto(`${APP_URL}/settings`); await p.getByText('注销登录').waitFor(); } },
@@ -259,11 +260,6 @@ describe('the main screens in both layouts', () => {
 });
 
 describe('the other screens in 长辈版', () => {
-  let fx: Fixture;
-  before(async () => {
-    fx = await fixture();
-  });
-
   test('text of 18 px and more, nothing wider than the phone or cut off, no serious axe finding', async () => {
     const { context, page } = await phone('elder');
     const screens: [string, string][] = [
