@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { APP_URL, ARTIFACTS, COMMON_URL, USER_URL, consoleApi, launchBrowser, newPhone, waitForPath } from './support';
+import { APP_URL, ARTIFACTS, COMMON_URL, USER_URL, consoleApi, launchBrowser, memberCall, newPhone, waitForPath } from './support';
 import { newMember } from './fixtures';
 
 let browser: Browser;
@@ -21,16 +21,7 @@ after(async () => {
   await browser?.close();
 });
 
-async function call<T>(base: string, method: string, path: string, body?: unknown): Promise<T> {
-  const r = await fetch(`${base}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const env = (await r.json()) as { success: boolean; result: T; message: string };
-  assert.ok(env.success, `${path}: ${env.message}`);
-  return env.result;
-}
+const call = <T>(base: string, method: string, path: string, body?: unknown) => memberCall<T>(token, base, method, path, body);
 const api = <T>(method: string, path: string, body?: unknown) => call<T>(USER_URL, method, path, body);
 
 interface Fixture {
@@ -157,6 +148,13 @@ async function axeProblems(page: Page): Promise<string[]> {
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(', ')}`);
 }
 
+/** Writes what a screen got wrong into `problems`, a few examples of each kind. */
+function reporter(problems: string[], screen: string) {
+  return (what: string, found: string[]) => {
+    if (found.length) problems.push(`${screen}: ${what}: ${[...new Set(found)].slice(0, 8).join(' | ')}`);
+  };
+}
+
 /** Waits until no toast, loading spinner or page transition is on screen. */
 async function calm(page: Page) {
   await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), undefined, { timeout: 8000 }).catch(() => undefined);
@@ -238,9 +236,7 @@ describe('the main screens in both layouts', () => {
         await calm(page);
         await page.screenshot({ path: `${ARTIFACTS}/a11y-${layout}-${s.name}.png`, fullPage: true });
         const m = await measure(page, layout);
-        const report = (what: string, list: string[]) => {
-          if (list.length) problems.push(`${s.name}: ${what}: ${[...new Set(list)].slice(0, 8).join(' | ')}`);
-        };
+        const report = reporter(problems, s.name);
         report('nothing measured', m.texts < 3 || m.controls < 1 ? [`${m.texts} texts, ${m.controls} controls`] : []);
         report('page wider than the phone', m.pageWidth > 375 ? [`${m.pageWidth}px`] : []);
         report('axe', await axeProblems(page));
@@ -288,9 +284,7 @@ describe('the other screens in 长辈版', () => {
       await page.waitForTimeout(600);
       await page.screenshot({ path: `${ARTIFACTS}/a11y-elder-${name}.png`, fullPage: true });
       const m = await measure(page, 'elder');
-      const report = (what: string, list: string[]) => {
-        if (list.length) problems.push(`${name}: ${what}: ${[...new Set(list)].slice(0, 8).join(' | ')}`);
-      };
+      const report = reporter(problems, name);
       report('nothing measured', m.texts < 1 ? ['no text'] : []);
       report('page wider than the phone', m.pageWidth > 375 ? [`${m.pageWidth}px`] : []);
       report('text under 18 px', m.smallText);
