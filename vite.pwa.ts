@@ -36,6 +36,8 @@ export function webApp() {
       navigateFallback: '/index.html',
       // The operator console shares the app's origin; it is never answered from the app shell.
       navigateFallbackDenylist: [/^\/__platform/],
+      // A tap on a message's system notification opens the app at the message.
+      importScripts: ['/sw-messages.js'],
       cleanupOutdatedCaches: true,
       runtimeCaching: [
         {

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, COMMON_URL, USER_URL, consoleApi, launchBrowser, newPhone, shot, waitForPath, demoToken } from './support';
+import { APP_URL, COMMON_URL, USER_URL, advanceWork, callAs, launchBrowser, newPhone, shot, waitForPath, demoToken } from './support';
 
 let browser: Browser;
 let token = '';
@@ -13,22 +13,8 @@ after(async () => {
   await browser?.close();
 });
 
-async function call<T>(base: string, method: string, path: string, body?: unknown): Promise<T> {
-  const r = await fetch(`${base}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const env = (await r.json()) as { success: boolean; result: T; message: string };
-  assert.ok(env.success, `${path}: ${env.message}`);
-  return env.result;
-}
+const call = <T>(base: string, method: string, path: string, body?: unknown) => callAs<T>(token, base, method, path, body);
 const api = <T>(method: string, path: string, body?: unknown) => call<T>(USER_URL, method, path, body);
-async function advance(workId: number, status: number, extra: Record<string, unknown> = {}): Promise<void> {
-  const env = (await (await consoleApi(`works/${workId}/advance`, { status, ...extra })).json()) as { success: boolean; message: string };
-  assert.ok(env.success, `advance ${workId} to ${status}: ${env.message}`);
-}
-
 /** A paid one-visit order of the demo member, paid from the wallet; its internal id books it. */
 async function paidOrder(): Promise<{ orderId: number; orderNo: string; servedId: number }> {
   const list = await api<{ records: { serviceId: number; serviceName: string }[] }>('GET', `/user/product/list?serviceName=${encodeURIComponent('居家护理套餐')}&pageNum=1&pageSize=10`);
@@ -147,8 +133,8 @@ describe('a work order on its way', () => {
 
   test('the nurse takes it and serves; task details, completion with appraisal, and the detection result follow', async () => {
     const workId = await bookedWork(`${day(2).ymd} 09:00`);
-    await advance(workId, 1);
-    await advance(workId, 2);
+    await advanceWork(workId, 1);
+    await advanceWork(workId, 2);
     const { context, page } = await newPhone(browser, { agreed: true, token });
     await page.goto(`${APP_URL}/task/details?orderId=${workId}&prev=/orders`);
     await page.locator('.tvm-task__nurse-name', { hasText: '已接单' }).waitFor();
@@ -158,9 +144,9 @@ describe('a work order on its way', () => {
     await page.locator('.tvm-phone-popup__row', { hasText: /呼叫: 1\d{10}/ }).waitFor();
     await calmShot(page, 'booking-task-details');
 
-    await advance(workId, 10);
-    await advance(workId, 3);
-    await advance(workId, 4);
+    await advanceWork(workId, 10);
+    await advanceWork(workId, 3);
+    await advanceWork(workId, 4);
     await page.goto(`${APP_URL}/service-completed?orderId=${workId}&prev=/orders`);
     await page.getByText('期待您的评价～').waitFor();
     await page.locator('.tvm-task__head', { hasText: '现场服务已完成' }).waitFor();
@@ -181,7 +167,7 @@ describe('a work order on its way', () => {
     assert.equal(await page.getByRole('button', { name: '评价' }).count(), 0);
     await calmShot(page, 'booking-service-completed');
 
-    await advance(workId, 7, { checkImages: '/files/demo-check-1.svg,/files/demo-check-2.svg' });
+    await advanceWork(workId, 7, { checkImages: '/files/demo-check-1.svg,/files/demo-check-2.svg' });
     await page.goto(`${APP_URL}/orders/detection-result?workId=${workId}`);
     await page.locator('.tvm-detect__card').nth(1).waitFor();
     assert.equal(await page.locator('.tvm-detect__card').count(), 2);
@@ -193,7 +179,7 @@ describe('a work order on its way', () => {
 
   test('a taken work order is stopped with a reason and its refund goes to the after-sale list', async () => {
     const workId = await bookedWork(`${day(3).ymd} 11:00`);
-    await advance(workId, 1);
+    await advanceWork(workId, 1);
     const { workPrice } = await api<{ workPrice: number }>('GET', `/user/work/${workId}`);
     const { context, page } = await newPhone(browser, { agreed: true, token });
     await page.goto(`${APP_URL}/terminated?workId=${workId}&price=${workPrice}`);

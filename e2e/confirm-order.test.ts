@@ -86,7 +86,10 @@ describe('order confirmation', () => {
     await waitForPath(page, '/confirm-order');
     await page.locator('.tvm-confirm__sku', { hasText: '标准套餐' }).waitFor();
     const broken: string[] = [];
-    page.on('requestfailed', (r) => broken.push(r.url()));
+    // The member's live message stream is cut by the reload on purpose; anything else cut is broken.
+    page.on('requestfailed', (r) => {
+      if (!r.url().endsWith('/user/message/stream')) broken.push(r.url());
+    });
     await page.reload();
     await waitForPath(page, '/service-details', 5000);
     assert.equal(currentPath(page), details);

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { APP_URL, demoToken, launchBrowser, newPhone, shot, waitForPath } from './support';
+import { APP_URL, USER_URL, demoToken, launchBrowser, networkSettled, newPhone, shot, waitForPath } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -161,14 +161,22 @@ describe('the pages’ content policy', () => {
     });
     const pictures = async () =>
       page.evaluate(() => [...document.images].filter((i) => i.complete && i.naturalWidth > 0 && i.src.includes('/files/')).length);
+    // The live message stream of the logged-in member opens under the policy as well.
+    const streams: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().startsWith(`${USER_URL}/user/message/stream`)) streams.push(r.headers()['content-type'] ?? '');
+    });
     for (const path of ['/portal/home', '/portal/service', '/portal/personal-center', '/wallet', '/served-person/map-selector?pos=&redirect=/served-person/add?sid=1']) {
+      const settled = networkSettled(page);
       await page.goto(APP_URL + path);
-      await page.waitForLoadState('networkidle');
+      await page.waitForLoadState('load');
+      await settled;
       refused.push(...(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)));
       if (path === '/portal/home') assert.ok((await pictures()) > 0, 'pictures of the common service show');
     }
     await shot(page, 'core-policy-map');
     assert.deepEqual(refused, []);
+    assert.ok(streams.length > 0 && streams.every((t) => t.startsWith('text/event-stream')), `the stream opened: ${streams.join(', ')}`);
     await context.close();
   });
 });

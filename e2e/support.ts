@@ -25,6 +25,27 @@ export function consoleApi(path: string, body?: unknown): Promise<Response> {
   return fetch(`${APP_URL}/__platform/api/${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
 }
 
+/**
+ * A call of one of the services as the member with `token` would make it (a JSON body when given);
+ * answers the result, and a refused call fails the journey with the platform's message.
+ */
+export async function callAs<T>(token: string, base: string, method: string, path: string, body?: unknown): Promise<T> {
+  const r = await fetch(`${base}${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const env = (await r.json()) as { success: boolean; result: T; message: string };
+  if (!env.success) throw new Error(`${path}: ${env.message}`);
+  return env.result;
+}
+
+/** Moves a work order along through the operator console, as its nurse would. */
+export async function advanceWork(workId: number, status: number, extra: Record<string, unknown> = {}): Promise<void> {
+  const env = (await (await consoleApi(`works/${workId}/advance`, { status, ...extra })).json()) as { success: boolean; message: string };
+  if (!env.success) throw new Error(`advance ${workId} to ${status}: ${env.message}`);
+}
+
 function launchOptions() {
   const args = [
     '--disable-gpu',
@@ -117,6 +138,39 @@ async function seedStorage(page: Page, opts: PhoneOptions): Promise<void> {
       { agreed: !!opts.agreed, token: opts.token ?? '' },
     );
   }
+}
+
+/**
+ * Resolves once no request of the page has been in flight for `quietMs`, the live message stream of
+ * a logged-in member aside (it stays open, so the browser's own "network idle" never comes then).
+ */
+export function networkSettled(page: Page, quietMs = 500, timeout = 30000): Promise<void> {
+  const open = new Set<unknown>();
+  const live = (url: string) => url.includes('/user/message/stream');
+  const add = (r: { url(): string }) => {
+    if (!live(r.url())) open.add(r);
+  };
+  const done = (r: unknown) => open.delete(r);
+  page.on('request', add);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return new Promise<void>((resolve, reject) => {
+    const end = Date.now() + timeout;
+    let quietSince = Date.now();
+    const tick = setInterval(() => {
+      if (open.size > 0) quietSince = Date.now();
+      const stop = (e?: Error) => {
+        clearInterval(tick);
+        page.off('request', add);
+        page.off('requestfinished', done);
+        page.off('requestfailed', done);
+        if (e) reject(e);
+        else resolve();
+      };
+      if (Date.now() - quietSince >= quietMs) stop();
+      else if (Date.now() > end) stop(new Error(`requests still in flight after ${timeout} ms`));
+    }, 50);
+  });
 }
 
 /** Path and query of the page's current address. */

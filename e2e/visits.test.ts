@@ -3,7 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, COMMON_URL, USER_URL, consoleApi, launchBrowser, newPhone, recordToasts, shot, waitForPath } from './support';
+import { APP_URL, COMMON_URL, USER_URL, callAs, consoleApi, launchBrowser, newPhone, recordToasts, shot, waitForPath } from './support';
 import { newMember, type FixtureMember } from './fixtures';
 
 let browser: Browser;
@@ -16,16 +16,7 @@ after(async () => {
   await browser?.close();
 });
 
-async function call<T>(base: string, method: string, path: string, body?: unknown): Promise<T> {
-  const r = await fetch(`${base}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${member.token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const env = (await r.json()) as { success: boolean; result: T; message: string };
-  assert.ok(env.success, `${path}: ${env.message}`);
-  return env.result;
-}
+const call = <T>(base: string, method: string, path: string, body?: unknown) => callAs<T>(member.token, base, method, path, body);
 const api = <T>(method: string, path: string, body?: unknown) => call<T>(USER_URL, method, path, body);
 
 /** China date `offset` days from today, as the booking window counts. */

@@ -9,11 +9,13 @@ let t: TestPlatform;
 let dir: string;
 let token: string;
 let seededLogs: number;
+let seededPayments: number;
 beforeEach(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'tvm-pay-'));
   t = await makePlatform({ db: path.join(dir, 'p.db') });
   token = await t.login();
   seededLogs = (t.ctx.db.prepare('SELECT MAX(id) AS n FROM wallet_logs').get() as { n: number }).n;
+  seededPayments = (t.ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM payments').get() as { n: number }).n;
 });
 afterEach(async () => {
   await t.cleanup();
@@ -24,7 +26,7 @@ const alipay = (orderType: 'ORDER' | 'RECHARGE', sn: string) => t.c('GET', '/com
 const tradeNo = (orderString: string) => JSON.parse(new URLSearchParams(orderString).get('biz_content')!).out_trade_no as string;
 const confirm = (sn: string) => t.con('POST', '/alipay/confirm', { json: { sn } });
 const balance = () => (t.ctx.db.prepare("SELECT balance_cents AS c FROM members WHERE phone = '13800000000'").get() as { c: number }).c;
-const payments = () => t.ctx.db.prepare('SELECT ref_sn, status FROM payments ORDER BY id').all() as { ref_sn: string; status: number }[];
+const payments = () => t.ctx.db.prepare('SELECT ref_sn, status FROM payments WHERE id > ? ORDER BY id').all(seededPayments) as { ref_sn: string; status: number }[];
 const inEntries = () => t.ctx.db.prepare("SELECT descirption, money_cents FROM wallet_logs WHERE type = 'IN' AND id > ? ORDER BY id").all(seededLogs) as { descirption: string; money_cents: number }[];
 
 describe('money the provider confirms is never lost', () => {
@@ -79,7 +81,7 @@ describe('money the provider confirms is never lost', () => {
     const sn = (await t.u('POST', '/user/wallet/order', { token, form: { activityId: 2 } })).body.result as string;
     await alipay('RECHARGE', sn);
     // Started by an older version, which opened a new payment at every tap.
-    t.ctx.db.prepare("INSERT INTO payments (trade_no, kind, ref_sn, member_id, amount_cents, created_at) SELECT 'PAYOLD1', kind, ref_sn, member_id, amount_cents, created_at FROM payments").run();
+    t.ctx.db.prepare("INSERT INTO payments (trade_no, kind, ref_sn, member_id, amount_cents, created_at) SELECT 'PAYOLD1', kind, ref_sn, member_id, amount_cents, created_at FROM payments WHERE ref_sn = ?").run(sn);
     expect((await confirm('PAYOLD1')).body.success).toBe(true);
     expect((await confirm(sn)).body).toMatchObject({ success: false, message: '该充值已到账，这笔付款已退回会员钱包' });
     expect(balance()).toBe(100000 + 22000 + 20000);

@@ -61,7 +61,8 @@ export async function makeService(ctx: Ctx): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: (origin, cb) => cb(null, allowedOrigin(ctx, origin)),
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    // Last-Event-ID: the message stream's client resumes with it.
+    allowedHeaders: ['Content-Type', 'Authorization', 'Last-Event-ID'],
     maxAge: 600,
   });
 

@@ -39,7 +39,8 @@ beforeAll(async () => {
     }
   })();
 });
-afterAll(() => t.cleanup());
+// The orders written straight into the database have no money behind them.
+afterAll(() => t.cleanup({ ledger: false }));
 
 /** The list as it has always been answered: the member's rows in the filter, newest id first, paged by number. */
 function expected(rows: { id: number; key: string; name: string }[], name: string, pageNum: number, pageSize: number) {

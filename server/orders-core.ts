@@ -70,6 +70,8 @@ export interface OrderRecord {
   paymentType: string | null;
   invoiceStatus: number;
   refundPending: number;
+  /** Given back so far, to the wallet or the provider. */
+  refundedPrice: number;
 }
 
 export function orderRecord(o: OrderRow, base: string): OrderRecord {
@@ -102,6 +104,7 @@ export function orderRecord(o: OrderRow, base: string): OrderRecord {
     paymentType: o.payment_type,
     invoiceStatus: o.invoiced,
     refundPending: o.refund_pending,
+    refundedPrice: yuan(o.refunded_cents),
   };
 }
 

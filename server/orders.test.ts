@@ -285,7 +285,7 @@ describe('work orders', () => {
     expect((await orderOf(t, token, order.orderNo)).orderStatus).toBe(1);
     expect(await invoiceable()).not.toContain(order.orderNo);
     const entry = (await t.u('GET', '/user/aftersaleWork/workOrderList/list', { token, query: { pageNum: 1, pageSize: 10 } })).body.result.records[0];
-    await t.con('POST', `/aftersales/${entry.aftersaleId}/decide`, { json: { decision: 'refuse' } });
+    await t.con('POST', `/aftersales/${entry.aftersaleId}/decide`, { json: { decision: 'refuse', reason: '护士已出发，不能退款' } });
     expect(await orderOf(t, token, order.orderNo)).toMatchObject({ orderStatus: 2, endTime: expect.stringMatching(/^\d{4}-/) });
     expect(await invoiceable()).toContain(order.orderNo);
   });
@@ -300,7 +300,7 @@ describe('work orders', () => {
     // 145 × 3 / 4, rounded down to the cent.
     expect(entry.applyRefundPrice).toBe(108.75);
     expect((await book(t, token, order.orderId, servedId)).body).toMatchObject({ success: false, message: '订单退款处理中，暂不能预约' });
-    await t.con('POST', `/aftersales/${entry.aftersaleId}/decide`, { json: { decision: 'refuse' } });
+    await t.con('POST', `/aftersales/${entry.aftersaleId}/decide`, { json: { decision: 'refuse', reason: '次数仍可预约' } });
     expect((await book(t, token, order.orderId, servedId)).body.success).toBe(true);
     expect(await balance()).toBe(855);
   });

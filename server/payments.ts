@@ -1,5 +1,6 @@
 import type { Ctx } from './context';
 import { Codes, Refusal, invalid, notFound, stateRefusal } from './envelope';
+import { addMessage, orderPaid, paymentReturned, providerRefundArrived, rechargeCredited } from './messages';
 import { getOwnOrder } from './orders-core';
 import { fmtTime, randomDigits, stamp, yuan } from './util';
 
@@ -17,8 +18,9 @@ export function payOrderFromWallet(ctx: Ctx, memberId: number, orderNo: string):
       const paid = ctx.q("UPDATE orders SET status = 1, payment_type = 'WALLET', remain_count = total_count, paid_at = ? WHERE id = ? AND status = 0").run(t, o.id);
       if (paid.changes !== 1) throw stateRefusal('订单已支付或不能支付');
       ctx
-        .q("INSERT INTO wallet_logs (member_id, type, descirption, money_cents, service_image, created_at) VALUES (?, 'OUT', ?, ?, ?, ?)")
-        .run(memberId, o.service_name, o.payment_cents, o.service_image, t);
+        .q("INSERT INTO wallet_logs (member_id, type, descirption, money_cents, service_image, created_at, order_id) VALUES (?, 'OUT', ?, ?, ?, ?, ?)")
+        .run(memberId, o.service_name, o.payment_cents, o.service_image, t, o.id);
+      addMessage(ctx, memberId, orderPaid(o, 'WALLET'));
       const m = ctx.q('SELECT balance_cents FROM members WHERE id = ?').get(memberId) as { balance_cents: number };
       return { balance: yuan(m.balance_cents) };
     })
@@ -70,6 +72,14 @@ export function startAlipay(ctx: Ctx, memberId: number, orderType: OrderType, sn
   return params.toString();
 }
 
+/** Money into the member's wallet with its entry; `orderId` names the order it comes back from. */
+export function creditWallet(ctx: Ctx, memberId: number, cents: number, text: string, image: string, t: number, orderId: number | null = null): void {
+  ctx.q('UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?').run(cents, memberId);
+  ctx
+    .q("INSERT INTO wallet_logs (member_id, type, descirption, money_cents, service_image, created_at, order_id) VALUES (?, 'IN', ?, ?, ?, ?, ?)")
+    .run(memberId, text, cents, image, t, orderId);
+}
+
 /** PAID: the order is paid; CREDITED: the recharge reached the wallet; REFUNDED: what it paid for was paid already. */
 export type PaymentOutcome = 'PAID' | 'CREDITED' | 'REFUNDED';
 
@@ -89,22 +99,25 @@ export function confirmAlipay(ctx: Ctx, sn: string): { tradeNo: string; kind: Or
         | undefined;
       if (!p) throw notFound('待确认的支付');
       const t = ctx.now();
-      const credit = (cents: number, text: string, image: string) => {
-        ctx.q('UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?').run(cents, p.member_id);
-        ctx.q("INSERT INTO wallet_logs (member_id, type, descirption, money_cents, service_image, created_at) VALUES (?, 'IN', ?, ?, ?, ?)").run(p.member_id, text, cents, image, t);
+      const credit = (cents: number, text: string, image: string, orderId: number | null = null) => creditWallet(ctx, p.member_id, cents, text, image, t, orderId);
+      const refund = (what: string, image: string, orderId: number | null = null) => {
+        credit(p.amount_cents, `支付宝重复付款退回：${what}`, image, orderId);
+        addMessage(ctx, p.member_id, paymentReturned(what, p.amount_cents, p.kind === 'ORDER' ? p.ref_sn : undefined));
       };
-      const refund = (what: string, image: string) => credit(p.amount_cents, `支付宝重复付款退回：${what}`, image);
       let outcome: PaymentOutcome;
       if (p.kind === 'ORDER') {
         const r = ctx
           .q("UPDATE orders SET status = 1, payment_type = 'ALIPAY', remain_count = total_count, paid_at = ? WHERE order_no = ? AND member_id = ? AND status = 0")
           .run(t, p.ref_sn, p.member_id);
-        if (r.changes === 1) outcome = 'PAID';
-        else {
-          const o = ctx.q('SELECT service_name, service_image FROM orders WHERE order_no = ? AND member_id = ?').get(p.ref_sn, p.member_id) as
-            | { service_name: string; service_image: string }
+        if (r.changes === 1) {
+          const paidOrder = ctx.q('SELECT order_no, service_name, payment_cents FROM orders WHERE order_no = ? AND member_id = ?').get(p.ref_sn, p.member_id) as Parameters<typeof orderPaid>[0];
+          addMessage(ctx, p.member_id, orderPaid(paidOrder, 'ALIPAY'));
+          outcome = 'PAID';
+        } else {
+          const o = ctx.q('SELECT id, service_name, service_image FROM orders WHERE order_no = ? AND member_id = ?').get(p.ref_sn, p.member_id) as
+            | { id: number; service_name: string; service_image: string }
             | undefined;
-          refund(o?.service_name ?? p.ref_sn, o?.service_image ?? '');
+          refund(o?.service_name ?? p.ref_sn, o?.service_image ?? '', o?.id ?? null);
           outcome = 'REFUNDED';
         }
       } else {
@@ -115,6 +128,7 @@ export function confirmAlipay(ctx: Ctx, sn: string): { tradeNo: string; kind: Or
           ctx.q('UPDATE recharge_orders SET status = 1, paid_at = ? WHERE id = ?').run(t, r.id);
           const text = r.activity_money_cents > 0 ? `钱包充值（赠送${yuan(r.activity_money_cents)}元）` : '钱包充值';
           credit(r.money_cents + r.activity_money_cents, text, '');
+          addMessage(ctx, p.member_id, rechargeCredited(r.money_cents, r.activity_money_cents));
           outcome = 'CREDITED';
         } else {
           refund('钱包充值', '');
@@ -135,4 +149,33 @@ export function createRechargeOrder(ctx: Ctx, memberId: number, activityId: numb
     .q('INSERT INTO recharge_orders (sn, member_id, activity_id, money_cents, activity_money_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(sn, memberId, a.id, a.money_cents, a.activity_money_cents, ctx.now());
   return sn;
+}
+
+/**
+ * Money of an approved refund going back to the provider the order was paid with. No provider is
+ * reached: the refund waits until the operator console confirms it, as the provider's answer would.
+ */
+export function startProviderRefund(ctx: Ctx, aftersaleId: number, o: { id: number; order_no: string; member_id: number; payment_type: string }, cents: number, t: number): void {
+  const paid = ctx
+    .q("SELECT trade_no FROM payments WHERE kind = 'ORDER' AND ref_sn = ? AND member_id = ? AND status = ? ORDER BY id LIMIT 1")
+    .get(o.order_no, o.member_id, RECEIVED) as { trade_no: string } | undefined;
+  ctx
+    .q('INSERT INTO provider_refunds (refund_no, aftersale_id, order_id, member_id, channel, trade_no, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(`RFD${stamp(t)}${randomDigits(6)}`, aftersaleId, o.id, o.member_id, o.payment_type, paid?.trade_no ?? null, cents, t);
+}
+
+/** The provider has paid a refund back: confirmed once. */
+export function confirmProviderRefund(ctx: Ctx, refundNo: string): { refundNo: string; orderNo: string; amount: number } {
+  return ctx.db
+    .transaction(() => {
+      const r = ctx
+        .q('SELECT r.id, r.status, r.amount_cents, o.order_no, o.member_id, o.service_name FROM provider_refunds r JOIN orders o ON o.id = r.order_id WHERE r.refund_no = ?')
+        .get(refundNo) as { id: number; status: number; amount_cents: number; order_no: string; member_id: number; service_name: string } | undefined;
+      if (!r) throw notFound('退款');
+      if (r.status !== 0) throw stateRefusal('该退款已确认');
+      ctx.q('UPDATE provider_refunds SET status = 1, confirmed_at = ? WHERE id = ? AND status = 0').run(ctx.now(), r.id);
+      addMessage(ctx, r.member_id, providerRefundArrived(r, r.amount_cents));
+      return { refundNo, orderNo: r.order_no, amount: yuan(r.amount_cents) };
+    })
+    .immediate();
 }

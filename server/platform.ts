@@ -11,6 +11,8 @@ import { commonRoutes } from './routes/common';
 import { CONSOLE_PREFIX, consoleRoutes } from './routes/console';
 import { invoiceRoutes } from './routes/invoice';
 import { memberRoutes } from './routes/member';
+import { messageRoutes } from './routes/messages';
+import type { HubOptions } from './message-hub';
 import { orderRoutes } from './routes/orders';
 import { servedRoutes } from './routes/served';
 import { walletRoutes } from './routes/wallet';
@@ -44,6 +46,8 @@ export interface PlatformOptions {
   limits?: Partial<Limits>;
   /** A certificate and key: then every port answers https too (phones on the network get WebCrypto). */
   tls?: TlsFiles;
+  /** Timings of the live message stream (tests shorten them). */
+  streams?: Partial<HubOptions>;
 }
 
 export interface RunningPlatform {
@@ -139,6 +143,7 @@ export async function buildUserService(ctx: Ctx): Promise<FastifyInstance> {
   workRoutes(app, ctx);
   walletRoutes(app, ctx);
   invoiceRoutes(app, ctx);
+  messageRoutes(app, ctx);
   return app;
 }
 

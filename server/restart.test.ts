@@ -2,13 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { book, makePlatform, orderOf, payByWallet, placeOrder } from './test-helpers';
+import { book, expectLedgers, makePlatform, orderOf, payByWallet, placeOrder } from './test-helpers';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tvm-restart-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-// Back to the first schema: what later migrations add (list counters and indexes first, then columns).
+// Back to the first schema: what later migrations add (the refund trail, list counters and indexes, then columns).
 const FIRST_SCHEMA = `
+  DROP TABLE messages;
+  DROP TABLE provider_refunds; DROP INDEX wallet_logs_order; DROP INDEX aftersales_order; ALTER TABLE wallet_logs DROP COLUMN order_id; ALTER TABLE aftersales DROP COLUMN decision_reason;
   DROP TRIGGER order_counts_insert; DROP TRIGGER order_counts_update; DROP TRIGGER order_counts_delete; DROP TABLE order_counts;
   DROP TRIGGER work_counts_insert; DROP TRIGGER work_counts_update; DROP TRIGGER work_counts_delete; DROP TABLE work_counts;
   DROP INDEX works_member_phase; DROP INDEX works_member_id; DROP INDEX works_serving; ALTER TABLE works DROP COLUMN phase;
@@ -62,6 +64,35 @@ describe('restart on the same database file', () => {
       const id = (second.ctx.db.prepare('SELECT id FROM aftersales').get() as { id: number }).id;
       expect((await second.con('POST', `/aftersales/${id}/decide`, { json: { decision: 'approve' } })).body.success).toBe(true);
       expect(await orderOf(second, token, orderNo)).toMatchObject({ remainCount: 0, orderStatus: 2 });
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('upgrades refunds of the first schema: one approved for an Alipay order waits for the provider, and wallet entries name their order', async () => {
+    const db = path.join(dir, 'old-refunds.db');
+    const first = await makePlatform({ db, uploadDir: path.join(dir, 'up4') });
+    const token = await first.login();
+    const ali = await placeOrder(first, token);
+    await first.c('GET', '/common/cashier/pay/USER/ALIPAY/APP', { token, query: { clientType: 'APP', orderType: 'ORDER', sn: ali.orderNo } });
+    await first.con('POST', '/alipay/confirm', { json: { sn: ali.orderNo } });
+    const wallet = await placeOrder(first, token);
+    await payByWallet(first, token, wallet.orderNo);
+    for (const { orderNo } of [ali, wallet]) await first.u('POST', '/user/aftersaleOrder/orderRefund', { token, json: { orderOn: orderNo } });
+    for (const { id } of first.ctx.db.prepare('SELECT id FROM aftersales').all() as { id: number }[]) await first.con('POST', `/aftersales/${id}/decide`, { json: { decision: 'approve' } });
+    first.ctx.db.exec(`${FIRST_SCHEMA} PRAGMA user_version = 1;`);
+    await first.close();
+
+    const second = await makePlatform({ db, uploadDir: path.join(dir, 'up4') });
+    try {
+      expect((await second.con('GET', '/alipay/refunds')).body.result).toEqual([expect.objectContaining({ orderNo: ali.orderNo, amount: 145, channel: 'ALIPAY' })]);
+      const linked = second.ctx.db.prepare('SELECT type, money_cents, order_id FROM wallet_logs WHERE order_id IS NOT NULL ORDER BY id').all();
+      const walletOrder = (await orderOf(second, token, wallet.orderNo)).orderId;
+      expect(linked).toEqual([
+        { type: 'OUT', money_cents: 14500, order_id: walletOrder },
+        { type: 'IN', money_cents: 14500, order_id: walletOrder },
+      ]);
+      expectLedgers(second.ctx.db);
     } finally {
       await second.close();
     }

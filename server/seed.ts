@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import { hashPasswordSync } from './auth';
 import { demoPath } from './pictures';
+import { orderPaid, visitMoved, type NewMessage } from './messages';
 import { fmtTime, stamp } from './util';
 
 export interface SeedSettings {
@@ -115,6 +116,23 @@ function defaultSkus(i: number): Sku[] {
 
 const cents = (y: number) => Math.round(y * 100);
 
+const ANNOUNCEMENTS: NewMessage[] = [
+  {
+    type: 'NOTICE',
+    event: 'NOTICE',
+    title: '协议更新公告',
+    content: '《用户服务协议》和《隐私政策》已更新，更新后的条款自发布之日起生效，可在"设置"中查看全文。',
+    route: '/settings/user-agreement',
+  },
+  {
+    type: 'EVENT',
+    event: 'EVENT',
+    title: '活动通知',
+    content: '#老年人健康活动通知：本月起每周六上午，护士在社区服务站免费为65岁以上老人测量血压和血糖，欢迎前来。',
+    route: '/portal/home',
+  },
+];
+
 export function seedIfEmpty(db: Db, now: number, settings?: SeedSettings): void {
   const n = db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
   if (n.n > 0) return;
@@ -221,6 +239,7 @@ export function seed(db: Db, now: number, settings: SeedSettings = { demoPasswor
     };
     const sku = db.prepare('SELECT id, name, price_cents FROM skus WHERE service_id = ? AND count = 1').get(svc.id) as { id: number; name: string; price_cents: number };
     const created = now - 10 * DAY;
+    const orderNo = `TVM${stamp(created)}000001`;
     const orderId = Number(
       db
         .prepare(
@@ -230,7 +249,7 @@ export function seed(db: Db, now: number, settings: SeedSettings = { demoPasswor
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, 0, ?, 0, 0, ?, 2, 'ALIPAY', ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
-          `TVM${stamp(created)}000001`,
+          orderNo,
           demo,
           svc.id,
           sku.id,
@@ -250,6 +269,14 @@ export function seed(db: Db, now: number, settings: SeedSettings = { demoPasswor
           created + 60_000,
           now - 3 * DAY,
         ).lastInsertRowid,
+    );
+    // The provider's payment it was paid with, received.
+    db.prepare("INSERT INTO payments (trade_no, kind, ref_sn, member_id, amount_cents, status, created_at) VALUES (?, 'ORDER', ?, ?, ?, 1, ?)").run(
+      `PAY${stamp(created)}00000001`,
+      `TVM${stamp(created)}000001`,
+      demo,
+      sku.price_cents,
+      created,
     );
     db.prepare(
       `INSERT INTO works (order_id, member_id, served_id, status, work_price_cents, preset_time, region_path, address_detail, served_name, served_phone,
@@ -271,6 +298,19 @@ export function seed(db: Db, now: number, settings: SeedSettings = { demoPasswor
       created + 120_000,
       now - 3 * DAY,
     );
+    // The platform's announcements reach every member; the demo member's past order has told its story.
+    const addMessage = db.prepare(
+      'INSERT INTO messages (member_id, type, event, title, content, route, order_no, work_id, read_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const add = (memberId: number, m: NewMessage, at: number, read: boolean) =>
+      addMessage.run(memberId, m.type, m.event, m.title, m.content, m.route, m.orderNo ?? null, m.workId ?? null, read ? at : null, at);
+    for (const m of [demo, other]) {
+      add(m, ANNOUNCEMENTS[0], now - 6 * DAY, false);
+      add(m, { ...ANNOUNCEMENTS[1], route: `/artical?articleId=${a1}` }, now - 2 * DAY, false);
+    }
+    const doneWork = (db.prepare('SELECT id FROM works WHERE order_id = ?').get(orderId) as { id: number }).id;
+    add(demo, orderPaid({ order_no: orderNo, service_name: svc.name, payment_cents: sku.price_cents }, 'ALIPAY'), created + 60_000, true);
+    add(demo, visitMoved({ workId: doneWork, orderNo, serviceName: svc.name, presetTime: presetText(now - 4 * DAY) }, 7)!, now - 3 * DAY, true);
     // Every balance is the sum of its member's wallet entries.
     const addLog = db.prepare("INSERT INTO wallet_logs (member_id, type, descirption, money_cents, service_image, created_at) VALUES (?, 'IN', '钱包充值', ?, '', ?)");
     addLog.run(demo, 100000, now - 25 * DAY);
@@ -283,7 +323,9 @@ function presetText(ms: number): string {
 }
 
 const ALL_TABLES = [
+  'messages',
   'uploads',
+  'provider_refunds',
   'evaluations',
   'aftersales',
   'works',

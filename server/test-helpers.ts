@@ -6,6 +6,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildPlatform, type PlatformOptions } from './platform';
 import type { Envelope } from './envelope';
 import type { Limits } from './context';
+import type { Db } from './db';
 import { fmtTime } from './util';
 
 export type TestPlatform = Awaited<ReturnType<typeof makePlatform>>;
@@ -100,7 +101,9 @@ export async function makePlatform(over: Partial<PlatformOptions> = {}, extra: P
       const r = await con('GET', `/sms?mobile=${phone}`);
       return (r.body.result as { code: string }[])[0].code;
     },
-    async cleanup() {
+    /** Checks every order's money (see orderLedgers) before the platform goes; `ledger: false` for orders written straight into the database. */
+    async cleanup({ ledger = true }: { ledger?: boolean } = {}) {
+      if (ledger && p.ctx.db.open) expectLedgers(p.ctx.db);
       await p.close();
       rmSync(dir, { recursive: true, force: true });
     },
@@ -140,4 +143,86 @@ export async function book(t: TestPlatform, token: string, orderId: number, serv
     token,
     json: { orderId: String(orderId), servedId, presetTime: preset, workRemark: '', caseImages: '', nucleicReportImages: '', havConsumable: '1', havHeat: '0', havCloseHeat: '0' },
   });
+}
+
+/** Where an order's money stands, in cents, each term read from the records that hold it. */
+export interface OrderLedger {
+  orderNo: string;
+  status: number;
+  /** Taken from the member: the wallet payment and every provider payment received for it. */
+  paid: number;
+  /** Kept by the platform: visits served, and what a decided refund did not give back. */
+  used: number;
+  /** Credited to the wallet with an entry naming the order (refunds, late provider payments). */
+  toWallet: number;
+  /** Given back to the provider it was paid through, waiting or confirmed. */
+  toProvider: number;
+  /** Not settled yet: visits not booked, visits booked and under way, refunds waiting for a decision. */
+  open: number;
+  /** Records that fit no term. */
+  strays: string[];
+}
+
+const sum = (db: Db, sql: string, ...args: unknown[]) => (db.prepare(`SELECT COALESCE(SUM(c), 0) AS c FROM (${sql})`).get(...args) as { c: number }).c;
+
+export function orderLedgers(db: Db): OrderLedger[] {
+  const orders = db.prepare('SELECT id, order_no, member_id, status, payment_cents, remain_count FROM orders ORDER BY id').all() as {
+    id: number;
+    order_no: string;
+    member_id: number;
+    status: number;
+    payment_cents: number;
+    remain_count: number;
+  }[];
+  return orders.map((o) => {
+    const strays: string[] = [];
+    const paid =
+      sum(db, "SELECT money_cents AS c FROM wallet_logs WHERE order_id = ? AND type = 'OUT'", o.id) +
+      sum(db, "SELECT amount_cents AS c FROM payments WHERE kind = 'ORDER' AND ref_sn = ? AND member_id = ? AND status IN (1, 2)", o.order_no, o.member_id);
+    const toWallet = sum(db, "SELECT money_cents AS c FROM wallet_logs WHERE order_id = ? AND type = 'IN'", o.id);
+    const toProvider = sum(db, 'SELECT amount_cents AS c FROM provider_refunds WHERE order_id = ?', o.id);
+    let used = 0;
+    let open = 0;
+    let booked = 0;
+    const works = db.prepare('SELECT id, status, work_price_cents AS price FROM works WHERE order_id = ? AND visit_returned = 0').all(o.id) as { id: number; status: number; price: number }[];
+    const entries = db.prepare('SELECT id, kind, work_id, status, apply_cents, actual_cents FROM aftersales WHERE order_id = ?').all(o.id) as {
+      id: number;
+      kind: string;
+      work_id: number | null;
+      status: number;
+      apply_cents: number;
+      actual_cents: number | null;
+    }[];
+    const settle = (e: (typeof entries)[number]) => {
+      if (e.status === 0) open += e.apply_cents;
+      else if (e.status === 2) used += e.apply_cents - (e.actual_cents ?? 0);
+      else if (e.kind === 'WORK') used += e.apply_cents;
+    };
+    for (const w of works) {
+      booked += w.price;
+      if ([4, 5, 6, 7].includes(w.status)) used += w.price;
+      else if ([0, 1, 2, 3, 8, 10].includes(w.status)) open += w.price;
+      else {
+        // A stopped visit: its price is settled by its one refund entry.
+        const own = entries.filter((e) => e.kind === 'WORK' && e.work_id === w.id);
+        if (own.length !== 1) strays.push(`work ${w.id} in status ${w.status} with ${own.length} refund entries`);
+        own.forEach(settle);
+      }
+    }
+    const orderRefunds = entries.filter((e) => e.kind === 'ORDER');
+    orderRefunds.forEach(settle);
+    // Visits not booked hold what is left; with none left, nothing may be.
+    if (o.status >= 1 && o.remain_count > 0) {
+      open += o.payment_cents - booked - orderRefunds.filter((e) => e.status !== 1).reduce((a, e) => a + e.apply_cents, 0);
+    }
+    return { orderNo: o.order_no, status: o.status, paid, used, toWallet, toProvider, open, strays };
+  });
+}
+
+/** Every order's money adds up: paid = used + back to the wallet + back to the provider (+ what is still open, and nothing once finished). */
+export function expectLedgers(db: Db): void {
+  const wrong = orderLedgers(db).filter(
+    (l) => l.strays.length > 0 || l.paid !== l.used + l.toWallet + l.toProvider + l.open || (l.status === 2 && l.open !== 0) || (l.status === 0 && l.paid !== 0),
+  );
+  if (wrong.length) throw new Error(`orders whose money does not add up:\n${wrong.map((l) => JSON.stringify(l)).join('\n')}`);
 }

@@ -139,7 +139,7 @@ describe('refunds add up to what was paid', () => {
     await t.u('POST', '/user/aftersaleOrder/orderRefund', { token, json: { orderOn: order.orderNo } });
     const entry = (await entries(token))[0];
     expect(entry.applyRefundPrice).toBe(35.49);
-    await t.con('POST', `/aftersales/${entry.aftersaleId}/decide`, { json: { decision: 'refuse' } });
+    await t.con('POST', `/aftersales/${entry.aftersaleId}/decide`, { json: { decision: 'refuse', reason: '已预约的次数不能退款' } });
     const last = (await book(t, token, order.orderId, served)).body.result as number;
     expect((await t.u('GET', `/user/work/${last}`, { token })).body.result.workPrice).toBe(35.49);
   });

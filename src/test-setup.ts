@@ -3,6 +3,10 @@ import { closeToast } from 'vant';
 import 'fake-indexeddb/auto';
 import { freshRouter } from '@/test-utils/mount';
 
+// Only the message stream fetches; a test that wants it installs the fake stream
+// (src/test-utils/fake-stream.ts). Elsewhere a stream opened by a log-in waits for ever, quietly.
+globalThis.fetch = (() => new Promise<never>(() => undefined)) as typeof fetch;
+
 // Every test drives a router of its own.
 beforeEach(() => {
   freshRouter();

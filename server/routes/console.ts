@@ -3,12 +3,14 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Ctx } from '../context';
 import { seedSettings } from '../context';
 import { Codes, Refusal, fail, invalid, notFound, ok, stateRefusal } from '../envelope';
+import { addMessage, invoiceIssued, orderForMessage, refundDecided, visitMoved } from '../messages';
 import { maybeFinishOrder } from '../orders-core';
-import { confirmAlipay } from '../payments';
+import { confirmAlipay, confirmProviderRefund, creditWallet, startProviderRefund } from '../payments';
 import { reseed } from '../seed';
 import { idParams, int, obj, phone, str } from '../schemas';
 import { fmtTime, yuan, toCents } from '../util';
 import { consolePage } from './console-page';
+import { getWork, visitFacts } from './works';
 import { tolerantJson } from '../http';
 
 export const CONSOLE_PREFIX = '/__platform';
@@ -30,8 +32,8 @@ export const NEXT_STATUS: Record<number, number[]> = {
 export function advanceWork(ctx: Ctx, workId: number, status: number, nurseId?: number, checkImages?: string): void {
   ctx.db
     .transaction(() => {
-      const w = ctx.q('SELECT id, order_id, status, nurse_id, start_service_at FROM works WHERE id = ?').get(workId) as
-        | { id: number; order_id: number; status: number; nurse_id: number | null; start_service_at: number | null }
+      const w = ctx.q('SELECT id, order_id, member_id, status, nurse_id, start_service_at FROM works WHERE id = ?').get(workId) as
+        | { id: number; order_id: number; member_id: number; status: number; nurse_id: number | null; start_service_at: number | null }
         | undefined;
       if (!w) throw notFound('工单');
       if (!(NEXT_STATUS[w.status] ?? []).includes(status)) throw stateRefusal(`工单状态 ${w.status} 不能变为 ${status}`);
@@ -49,12 +51,20 @@ export function advanceWork(ctx: Ctx, workId: number, status: number, nurseId?: 
         if (list.some((u) => !/^(https?:\/\/|\/files\/)\S{1,500}$/.test(u))) throw invalid('图片地址不正确');
         ctx.q('UPDATE works SET check_images = ? WHERE id = ?').run(list.join(','), w.id);
       }
+      const moved = visitMoved(visitFacts(getWork(ctx, w.id)!), status);
+      if (moved) addMessage(ctx, w.member_id, moved);
       if (status === 7) maybeFinishOrder(ctx, w.order_id);
     })
     .immediate();
 }
 
-export function decideAftersale(ctx: Ctx, id: number, approve: boolean, refundCents?: number): void {
+/**
+ * The platform's decision on an after-sale entry. A refusal needs a reason, which the member reads; the
+ * amount approved goes back where the order was paid from: the wallet at once, a provider once it confirms.
+ */
+export function decideAftersale(ctx: Ctx, id: number, approve: boolean, refundCents?: number, reason = ''): void {
+  const why = reason.trim();
+  if (!approve && !why) throw invalid('请填写拒绝原因');
   ctx.db
     .transaction(() => {
       const a = ctx.q('SELECT * FROM aftersales WHERE id = ?').get(id) as
@@ -65,10 +75,13 @@ export function decideAftersale(ctx: Ctx, id: number, approve: boolean, refundCe
       const t = ctx.now();
       const actual = approve ? (refundCents ?? a.apply_cents) : null;
       if (actual != null && (actual < 0 || actual > a.apply_cents)) throw invalid('退款金额不能超过申请金额');
-      ctx.q('UPDATE aftersales SET status = ?, actual_cents = ?, decided_at = ? WHERE id = ?').run(approve ? 2 : 1, actual, t, a.id);
+      ctx.q('UPDATE aftersales SET status = ?, actual_cents = ?, decision_reason = ?, decided_at = ? WHERE id = ?').run(approve ? 2 : 1, actual, why, t, a.id);
+      addMessage(ctx, a.member_id, refundDecided(orderForMessage(ctx, a.order_id), actual, why));
       if (a.order_id == null) return;
-      const o = ctx.q('SELECT id, service_name, service_image, payment_type FROM orders WHERE id = ?').get(a.order_id) as {
+      const o = ctx.q('SELECT id, order_no, member_id, service_name, service_image, payment_type FROM orders WHERE id = ?').get(a.order_id) as {
         id: number;
+        order_no: string;
+        member_id: number;
         service_name: string;
         service_image: string;
         payment_type: string | null;
@@ -79,12 +92,8 @@ export function decideAftersale(ctx: Ctx, id: number, approve: boolean, refundCe
       }
       if (actual != null && actual > 0) {
         ctx.q('UPDATE orders SET refunded_cents = refunded_cents + ? WHERE id = ?').run(actual, o.id);
-        if (o.payment_type === 'WALLET') {
-          ctx.q('UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?').run(actual, a.member_id);
-          ctx
-            .q("INSERT INTO wallet_logs (member_id, type, descirption, money_cents, service_image, created_at) VALUES (?, 'IN', ?, ?, ?, ?)")
-            .run(a.member_id, `${o.service_name}退款`, actual, o.service_image, t);
-        }
+        if (o.payment_type === 'WALLET') creditWallet(ctx, a.member_id, actual, `${o.service_name}退款`, o.service_image, t, o.id);
+        else if (o.payment_type) startProviderRefund(ctx, a.id, { ...o, payment_type: o.payment_type }, actual, t);
       }
       maybeFinishOrder(ctx, o.id);
     })
@@ -92,11 +101,18 @@ export function decideAftersale(ctx: Ctx, id: number, approve: boolean, refundCe
 }
 
 export function issueInvoice(ctx: Ctx, id: number): void {
-  const r = ctx.q('UPDATE invoices SET status = 2 WHERE id = ? AND status <> 2').run(id);
-  if (r.changes !== 1) {
-    if (!ctx.q('SELECT 1 FROM invoices WHERE id = ?').get(id)) throw notFound('发票');
-    throw stateRefusal('该发票已开具');
-  }
+  ctx.db
+    .transaction(() => {
+      const i = ctx.q('UPDATE invoices SET status = 2 WHERE id = ? AND status <> 2 RETURNING id, member_id, title, price_cents, email').get(id) as
+        | { id: number; member_id: number; title: string; price_cents: number; email: string }
+        | undefined;
+      if (!i) {
+        if (!ctx.q('SELECT 1 FROM invoices WHERE id = ?').get(id)) throw notFound('发票');
+        throw stateRefusal('该发票已开具');
+      }
+      addMessage(ctx, i.member_id, invoiceIssued(i));
+    })
+    .immediate();
 }
 
 /** Requests the console answers: its own host, its own origin when a browser names one, and the key for its API. */
@@ -226,8 +242,25 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   app.get('/api/aftersales', async () => {
     const rows = ctx
-      .q('SELECT a.*, o.order_no, o.service_name, o.payment_type, m.phone FROM aftersales a LEFT JOIN orders o ON o.id = a.order_id JOIN members m ON m.id = a.member_id ORDER BY a.id DESC LIMIT 200')
-      .all() as { id: number; kind: string; status: number; apply_cents: number; actual_cents: number | null; order_no: string | null; service_name: string | null; payment_type: string | null; phone: string }[];
+      .q(
+        `SELECT a.*, o.order_no, o.service_name, o.payment_type, m.phone, r.refund_no, r.status AS refund_status FROM aftersales a
+         LEFT JOIN orders o ON o.id = a.order_id JOIN members m ON m.id = a.member_id LEFT JOIN provider_refunds r ON r.aftersale_id = a.id
+         ORDER BY a.id DESC LIMIT 200`,
+      )
+      .all() as {
+      id: number;
+      kind: string;
+      status: number;
+      apply_cents: number;
+      actual_cents: number | null;
+      decision_reason: string;
+      order_no: string | null;
+      service_name: string | null;
+      payment_type: string | null;
+      phone: string;
+      refund_no: string | null;
+      refund_status: number | null;
+    }[];
     return ok(
       rows.map((a) => ({
         id: a.id,
@@ -235,27 +268,30 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
         status: a.status,
         applyRefundPrice: yuan(a.apply_cents),
         actualRefundPrice: a.actual_cents == null ? null : yuan(a.actual_cents),
+        decisionReason: a.decision_reason,
         orderNo: a.order_no,
         serviceName: a.service_name,
         paymentType: a.payment_type,
         mobile: a.phone,
+        refundNo: a.refund_no,
+        refundStatus: a.refund_status,
       })),
     );
   });
 
   // The decision as `decision` ("approve" or "refuse") or as `approve` (true or false); the amount as
-  // `refundPrice` or under the entry's own name `actualRefundPrice`.
+  // `refundPrice` or under the entry's own name `actualRefundPrice`; `reason`, which a refusal needs.
   const price = { type: ['number', 'string'], maxLength: 15 } as const;
   app.post<{
     Params: { id: number };
-    Body: { decision?: 'approve' | 'refuse'; approve?: boolean; refundPrice?: number | string; actualRefundPrice?: number | string };
+    Body: { decision?: 'approve' | 'refuse'; approve?: boolean; refundPrice?: number | string; actualRefundPrice?: number | string; reason?: string };
   }>(
     '/api/aftersales/:id/decide',
     {
       schema: {
         params: idParams('id'),
         body: {
-          ...obj({ decision: { type: 'string', enum: ['approve', 'refuse'] }, approve: { type: 'boolean' }, refundPrice: price, actualRefundPrice: price }),
+          ...obj({ decision: { type: 'string', enum: ['approve', 'refuse'] }, approve: { type: 'boolean' }, refundPrice: price, actualRefundPrice: price, reason: str(200) }),
           anyOf: [{ required: ['decision'] }, { required: ['approve'] }],
         },
       },
@@ -270,9 +306,38 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
         cents = c;
       }
       const approve = b.decision !== undefined ? b.decision === 'approve' : b.approve === true;
-      decideAftersale(ctx, req.params.id, approve, cents);
+      decideAftersale(ctx, req.params.id, approve, cents, b.reason ?? '');
       return ok(null, '已处理');
     },
+  );
+
+  // Refunds waiting for the provider, and the provider's confirmation of one.
+  app.get('/api/alipay/refunds', async () => {
+    const rows = ctx
+      .q(
+        `SELECT r.*, o.order_no, o.service_name, m.phone FROM provider_refunds r JOIN orders o ON o.id = r.order_id JOIN members m ON m.id = r.member_id
+         WHERE r.status = 0 ORDER BY r.id DESC LIMIT 100`,
+      )
+      .all() as { refund_no: string; aftersale_id: number; channel: string; trade_no: string | null; amount_cents: number; created_at: number; order_no: string; service_name: string; phone: string }[];
+    return ok(
+      rows.map((r) => ({
+        refundNo: r.refund_no,
+        aftersaleId: r.aftersale_id,
+        channel: r.channel,
+        tradeNo: r.trade_no,
+        orderNo: r.order_no,
+        serviceName: r.service_name,
+        amount: yuan(r.amount_cents),
+        mobile: r.phone,
+        createTime: fmtTime(r.created_at),
+      })),
+    );
+  });
+
+  app.post<{ Body: { refundNo: string } }>(
+    '/api/alipay/refunds/confirm',
+    { schema: { body: obj({ refundNo: { type: 'string', pattern: '^[A-Za-z0-9]{1,40}$' } }, ['refundNo']) } },
+    async (req) => ok(confirmProviderRefund(ctx, req.body.refundNo), '退款已确认'),
   );
 
   app.get('/api/invoices', async () => {

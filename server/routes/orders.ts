@@ -4,6 +4,7 @@ import { pic } from '../context';
 import { memberOf } from '../auth';
 import { Codes, Refusal, ok, stateRefusal } from '../envelope';
 import { countedRows, listTotal } from '../list-counts';
+import { addMessage, refundAsked } from '../messages';
 import { getOwnOrder, orderRecord, priceOf, remainingValue, type Breakdown, type OrderRow, type PriceInput } from '../orders-core';
 import { amount, idText, int, obj, optionalIdText, pageQuery, str } from '../schemas';
 import { checkHourly } from '../write-limits';
@@ -230,8 +231,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { params: obj({ orderNo: { type: 'string', pattern: '^[A-Za-z0-9]{1,40}$' } }, ['orderNo']) } },
     async (req) => {
       const o = getOwnOrder(ctx, memberOf(req), req.params.orderNo);
-      // What a refund of the order would give back now: the refund screen shows it before the member asks.
-      return ok({ ...orderRecord(o, ctx.fileBase(req)), refundablePrice: yuan(o.status === 1 ? remainingValue(ctx, o) : 0) });
+      const base = ctx.fileBase(req);
+      // What a refund of the order would give back now (the refund screen shows it before the member asks),
+      // and what became of the refunds asked so far.
+      return ok({ ...orderRecord(o, base), refundablePrice: yuan(o.status === 1 ? remainingValue(ctx, o) : 0), refunds: orderAftersales(ctx, o.id, base) });
     },
   );
 
@@ -244,9 +247,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (o.refund_pending) throw stateRefusal('该订单已有退款申请在处理中');
         if (o.remain_count <= 0) throw stateRefusal('该订单没有可退的次数');
         ctx.q('UPDATE orders SET refund_pending = 1 WHERE id = ?').run(o.id);
+        const asked = remainingValue(ctx, o);
         ctx
           .q("INSERT INTO aftersales (member_id, order_id, kind, terminate_reason, user_remark, apply_cents, visits, created_at) VALUES (?, ?, 'ORDER', ?, ?, ?, ?, ?)")
-          .run(memberId, o.id, reason, remark, remainingValue(ctx, o), o.remain_count, ctx.now());
+          .run(memberId, o.id, reason, remark, asked, o.remain_count, ctx.now());
+        addMessage(ctx, memberId, refundAsked(o, asked));
       })
       .immediate();
 
@@ -278,9 +283,14 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const orderNo = req.body.orderNo || req.body.orderOn;
       if (orderNo) refundOrder(memberId, orderNo, reason, remark);
       else
-        ctx
-          .q("INSERT INTO aftersales (member_id, kind, terminate_reason, user_remark, apply_cents, created_at) VALUES (?, 'OTHER', ?, ?, 0, ?)")
-          .run(memberId, reason, remark, ctx.now());
+        ctx.db
+          .transaction(() => {
+            ctx
+              .q("INSERT INTO aftersales (member_id, kind, terminate_reason, user_remark, apply_cents, created_at) VALUES (?, 'OTHER', ?, ?, 0, ?)")
+              .run(memberId, reason, remark, ctx.now());
+            addMessage(ctx, memberId, refundAsked(null, 0));
+          })
+          .immediate();
       return ok(null, '提交成功');
     },
   );
@@ -292,53 +302,77 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const memberId = memberOf(req);
       const { size, current, offset } = paging(req.query.pageNum, req.query.pageSize, 10);
       const total = (ctx.q('SELECT COUNT(*) AS n FROM aftersales WHERE member_id = ?').get(memberId) as { n: number }).n;
-      const rows = ctx
-        .q(
-          `SELECT a.*, o.order_no, o.service_name, o.service_image, o.category_name FROM aftersales a LEFT JOIN orders o ON o.id = a.order_id
-           WHERE a.member_id = ? ORDER BY a.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(memberId, size, offset) as {
-        id: number;
-        order_id: number | null;
-        work_id: number | null;
-        kind: string;
-        status: number;
-        terminate_reason: number | null;
-        user_remark: string;
-        apply_cents: number;
-        actual_cents: number | null;
-        created_at: number;
-        order_no: string | null;
-        service_name: string | null;
-        service_image: string | null;
-        category_name: string | null;
-      }[];
+      const rows = ctx.q(`${AFTERSALE_SELECT} WHERE a.member_id = ? ORDER BY a.id DESC LIMIT ? OFFSET ?`).all(memberId, size, offset) as AftersaleRow[];
       const base = ctx.fileBase(req);
-      return ok(
-        page(
-          rows.map((a) => ({
-            // The list keys its entries by orderId, so it carries the entry's own id.
-            orderId: a.id,
-            aftersaleId: a.id,
-            relatedOrderId: a.order_id,
-            orderNo: a.order_no ?? '',
-            workId: a.work_id,
-            kind: a.kind,
-            categoryName: a.category_name ?? '售后服务',
-            serviceName: a.service_name ?? '售后申请',
-            serviceImage: pic(base, a.service_image ?? ''),
-            status: a.status,
-            terminateReason: a.terminate_reason,
-            userRemark: a.user_remark,
-            applyRefundPrice: yuan(a.apply_cents),
-            actualRefundPrice: a.actual_cents == null ? null : yuan(a.actual_cents),
-            createTime: fmtTime(a.created_at),
-          })),
-          total,
-          current,
-          size,
-        ),
-      );
+      return ok(page(rows.map((a) => aftersaleRecord(a, base)), total, current, size));
     },
   );
+}
+
+interface AftersaleRow {
+  id: number;
+  order_id: number | null;
+  work_id: number | null;
+  kind: string;
+  status: number;
+  terminate_reason: number | null;
+  user_remark: string;
+  apply_cents: number;
+  actual_cents: number | null;
+  decision_reason: string;
+  created_at: number;
+  decided_at: number | null;
+  order_no: string | null;
+  service_name: string | null;
+  service_image: string | null;
+  category_name: string | null;
+  payment_type: string | null;
+  refund_channel: string | null;
+  refund_status: number | null;
+}
+
+const AFTERSALE_SELECT = `SELECT a.*, o.order_no, o.service_name, o.service_image, o.category_name, o.payment_type,
+  r.channel AS refund_channel, r.status AS refund_status
+  FROM aftersales a LEFT JOIN orders o ON o.id = a.order_id LEFT JOIN provider_refunds r ON r.aftersale_id = a.id`;
+
+/** Status of money given back: 0 on its way to the provider, 1 arrived. */
+const ARRIVED = 1;
+
+/** An after-sale entry as the member follows it: the decision, its reason, what was kept and where the refund went. */
+function aftersaleRecord(a: AftersaleRow, base: string) {
+  const refunded = a.status === 2 && (a.actual_cents ?? 0) > 0;
+  // A wallet refund is credited with the decision; a provider's waits for its confirmation.
+  const refundTo = !refunded ? null : (a.refund_channel ?? (a.payment_type === 'WALLET' ? 'WALLET' : null));
+  // What the platform keeps of what was asked; a refused order refund leaves its visits bookable instead.
+  let kept: number | null = null;
+  if (a.status === 2) kept = a.apply_cents - (a.actual_cents ?? 0);
+  else if (a.status === 1) kept = a.kind === 'ORDER' ? 0 : a.apply_cents;
+  return {
+    // The list keys its entries by orderId, so it carries the entry's own id.
+    orderId: a.id,
+    aftersaleId: a.id,
+    relatedOrderId: a.order_id,
+    orderNo: a.order_no ?? '',
+    workId: a.work_id,
+    kind: a.kind,
+    categoryName: a.category_name ?? '售后服务',
+    serviceName: a.service_name ?? '售后申请',
+    serviceImage: pic(base, a.service_image ?? ''),
+    status: a.status,
+    terminateReason: a.terminate_reason,
+    userRemark: a.user_remark,
+    applyRefundPrice: yuan(a.apply_cents),
+    actualRefundPrice: a.actual_cents == null ? null : yuan(a.actual_cents),
+    decisionReason: a.decision_reason,
+    keptPrice: kept == null ? null : yuan(kept),
+    refundTo,
+    refundToStatus: refundTo == null ? null : (a.refund_status ?? ARRIVED),
+    createTime: fmtTime(a.created_at),
+    decideTime: fmtTime(a.decided_at),
+  };
+}
+
+/** The after-sale entries of one order, newest first. */
+function orderAftersales(ctx: Ctx, orderId: number, base: string) {
+  return (ctx.q(`${AFTERSALE_SELECT} WHERE a.order_id = ? ORDER BY a.id DESC LIMIT 100`).all(orderId) as AftersaleRow[]).map((a) => aftersaleRecord(a, base));
 }

@@ -4,6 +4,7 @@ import { pic } from '../context';
 import { memberOf } from '../auth';
 import { invalid, notFound, ok, stateRefusal } from '../envelope';
 import { countedRows, listTotal } from '../list-counts';
+import { addMessage, visitBooked, visitCancelled, visitStopped } from '../messages';
 import { maybeFinishOrder, nextVisitPrice } from '../orders-core';
 import { findServed } from './served';
 import { flag01, idParams, idText, int, obj, pageQuery, str } from '../schemas';
@@ -44,7 +45,7 @@ export interface WorkRow {
   updated_at: number;
 }
 
-type WorkJoined = WorkRow & {
+export type WorkJoined = WorkRow & {
   order_no: string;
   service_name: string;
   service_image: string;
@@ -100,6 +101,15 @@ export function workRecord(w: WorkJoined, base: string) {
     checkImages: pics(base, w.check_images),
     startServiceTime: fmtTime(w.start_service_at),
   };
+}
+
+/** What a message about the visit tells. */
+export function visitFacts(w: WorkJoined) {
+  return { workId: w.id, orderNo: w.order_no, serviceName: w.service_name, presetTime: w.preset_time, nurseName: w.nurse_name };
+}
+
+export function getWork(ctx: Ctx, workId: number): WorkJoined | undefined {
+  return ctx.q(`${WORK_SELECT} WHERE w.id = ?`).get(workId) as WorkJoined | undefined;
 }
 
 export function getOwnWork(ctx: Ctx, memberId: number, workId: number): WorkJoined {
@@ -181,6 +191,8 @@ export function workRoutes(app: FastifyInstance, ctx: Ctx): void {
           const o = ctx.q('SELECT * FROM orders WHERE id = ? AND member_id = ?').get(Number(b.orderId), memberId) as
             | {
                 id: number;
+                order_no: string;
+                service_name: string;
                 status: number;
                 remain_count: number;
                 refund_pending: number;
@@ -209,7 +221,7 @@ export function workRoutes(app: FastifyInstance, ctx: Ctx): void {
           const taken = ctx.q('UPDATE orders SET remain_count = remain_count - 1 WHERE id = ? AND remain_count > 0').run(o.id);
           if (taken.changes !== 1) throw stateRefusal('该订单已没有可预约的次数');
           const t = ctx.now();
-          return Number(
+          const id = Number(
             ctx
               .q(
                 `INSERT INTO works (order_id, member_id, served_id, status, work_price_cents, preset_time, remark, case_images, nucleic_images,
@@ -238,6 +250,8 @@ export function workRoutes(app: FastifyInstance, ctx: Ctx): void {
                 t,
               ).lastInsertRowid,
           );
+          addMessage(ctx, memberId, visitBooked({ workId: id, orderNo: o.order_no, serviceName: o.service_name, presetTime: preset }));
+          return id;
         })
         .immediate();
       return ok(workId, '预约成功');
@@ -309,6 +323,7 @@ export function workRoutes(app: FastifyInstance, ctx: Ctx): void {
         const r = ctx.q('UPDATE works SET status = 9, visit_returned = 1, updated_at = ? WHERE id = ? AND status = 0').run(ctx.now(), w.id);
         if (r.changes !== 1) throw stateRefusal('当前状态不能取消工单');
         ctx.q('UPDATE orders SET remain_count = remain_count + 1 WHERE id = ?').run(w.order_id);
+        addMessage(ctx, memberId, visitCancelled(visitFacts(w)));
       })
       .immediate();
     return ok(null, '取消成功');
@@ -327,6 +342,7 @@ export function workRoutes(app: FastifyInstance, ctx: Ctx): void {
           ctx
             .q("INSERT INTO aftersales (member_id, order_id, work_id, kind, terminate_reason, user_remark, apply_cents, created_at) VALUES (?, ?, ?, 'WORK', ?, ?, ?, ?)")
             .run(memberId, w.order_id, w.id, Number(req.body.terminateReason), (req.body.userRemark ?? '').trim(), w.work_price_cents, ctx.now());
+          addMessage(ctx, memberId, visitStopped(visitFacts(w), w.work_price_cents));
           maybeFinishOrder(ctx, w.order_id);
         })
         .immediate();

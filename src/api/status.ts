@@ -39,6 +39,25 @@ export const AFTERSALE_STATUS: Readonly<Record<number, AftersaleStatus>> = {
   2: { text: '已退款', amount: 'actualRefundPrice' },
 };
 
+/** Where a refund went: the wallet, or back to the provider the order was paid with. */
+export const REFUND_TO: Readonly<Record<string, string>> = {
+  WALLET: '退款至钱包',
+  ALIPAY: '退款至支付宝',
+  WX: '退款至微信',
+};
+
+/** State of a refund on its way: 0 the provider has not paid it back yet, 1 arrived. */
+export const REFUND_STATE: Readonly<Record<number, string>> = {
+  0: '处理中',
+  1: '已到账',
+};
+
+/** What an after-sale entry concerns. */
+export const AFTERSALE_KIND: Readonly<Record<string, string>> = {
+  ORDER: '订单退款',
+  WORK: '终止服务',
+};
+
 /** Reasons in the order the stop-service and refund screens list them; codes are sent as text. */
 export const TERMINATE_REASON: readonly { code: string; text: string }[] = [
   { code: '0', text: '服务质量不行' },
@@ -99,6 +118,16 @@ export function orderListStatusText(status: unknown): string {
 export function orderDetailsTitle(status: unknown): string {
   return Number(status) === 1 ? '待使用' : '待付款';
 }
+
+const cents = (yuan: unknown) => Math.round(Number(yuan ?? 0) * 100);
+
+/** A finished order whose whole payment came back. */
+export function refundedInFull(o: { orderStatus?: unknown; payment?: unknown; refundedPrice?: unknown }): boolean {
+  return Number(o.orderStatus) === 2 && cents(o.payment) > 0 && cents(o.refundedPrice) >= cents(o.payment);
+}
+
+/** Title and status text of an order refunded in full. */
+export const REFUNDED_TEXT = '已退款';
 
 /** "不需要" for 0, "需要" for any other value. */
 export function yesNoText(flag: unknown): string {

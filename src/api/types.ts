@@ -170,6 +170,10 @@ export interface OrderRecord {
   refundPending?: number;
   /** What a refund of the order would give back now (`getOrderDetails` only). */
   refundablePrice?: number;
+  /** Given back so far, to the wallet or the provider. */
+  refundedPrice?: number;
+  /** The refunds asked for this order, newest first (`getOrderDetails` only). */
+  refunds?: AftersaleWorkRecord[];
   [extra: string]: unknown;
 }
 
@@ -286,6 +290,18 @@ export interface AftersaleWorkRecord {
   /** TERMINATE_REASON code, when one was given. */
   terminateReason?: number | null;
   userRemark?: string;
+  /** ORDER: the unused part of an order; WORK: a stopped visit; OTHER: a request tied to no order. */
+  kind?: string;
+  /** The platform's word on its decision (always given with a refusal). */
+  decisionReason?: string;
+  /** What the platform keeps of what was asked, once decided. */
+  keptPrice?: number | null;
+  /** Where the refunded amount went (REFUND_TO), null when nothing was given back. */
+  refundTo?: string | null;
+  /** REFUND_STATE: on its way or arrived. */
+  refundToStatus?: number | null;
+  createTime?: string;
+  decideTime?: string;
   [extra: string]: unknown;
 }
 
@@ -349,4 +365,38 @@ export interface InvoiceableOrder {
   serviceName: string;
   endTime: string;
   payment: number | string;
+}
+
+/** ORDER: 订单消息; NOTICE (announcements) and EVENT (event notices): 公告. */
+export type MessageType = 'ORDER' | 'NOTICE' | 'EVENT';
+
+/** A message of the member's message center, as the platform writes it when something happens. */
+export interface MessageRecord {
+  messageId: number;
+  messageType: MessageType;
+  kind: '订单消息' | '公告';
+  /** What happened, e.g. ORDER_PAID or VISIT_ON_WAY. */
+  event: string;
+  title: string;
+  content: string;
+  /** China time, "YYYY-MM-DD HH:mm:ss". */
+  createTime: string;
+  /** The app screen it opens; followed only when it is an in-app path. */
+  route: string;
+  /** The order or visit it is about ('' and null when none). */
+  orderNo: string;
+  workId: number | null;
+  readStatus: 0 | 1;
+}
+
+export interface MessageTypeSummary {
+  messageType: MessageType;
+  kind: '订单消息' | '公告';
+  unread: number;
+  latest: MessageRecord | null;
+}
+
+export interface MessageSummary {
+  total: number;
+  types: MessageTypeSummary[];
 }

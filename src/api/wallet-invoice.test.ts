@@ -5,6 +5,7 @@ import { openStorage } from '@/store/storage';
 import { useCommonStore } from '@/store/common';
 import * as wallet from './wallet';
 import * as invoice from './invoice';
+import * as message from './message';
 import type { InvoiceRecord } from './types';
 
 let fake: FakeHttp;
@@ -15,6 +16,7 @@ beforeEach(async () => {
   fake = installFakeHttp();
   fake.on('GET', /.*/, fake.ok(null));
   fake.on('POST', /.*/, fake.ok(null));
+  fake.on('PUT', /.*/, fake.ok(null));
 });
 afterEach(() => fake.restore());
 
@@ -46,9 +48,13 @@ const cases: Case[] = [
   ['submitInvoice', () => invoice.submitInvoice(record), 'POST', '/user/invoice', 'application/json', JSON.stringify(record)],
   ['listInvoices', () => invoice.listInvoices(), 'GET', '/user/invoice/all?pageSize=10&pageNum=1', FORM],
   ['getInvoice keeps the id inside one segment', () => invoice.getInvoice('3/../all'), 'GET', '/user/invoice/3%2F..%2Fall', FORM],
+  ['listMessages', () => message.listMessages({ messageType: 'NOTICE', pageNum: 2, pageSize: 20 }), 'GET', '/user/message/list?messageType=NOTICE&pageNum=2&pageSize=20', FORM],
+  ['getMessageSummary', () => message.getMessageSummary(), 'GET', '/user/message/unread', FORM],
+  ['markMessageRead', () => message.markMessageRead(17), 'PUT', '/user/message/17/read', 'application/json'],
+  ['markAllMessagesRead', () => message.markAllMessagesRead('ORDER'), 'PUT', '/user/message/read', 'application/json', JSON.stringify({ messageType: 'ORDER' })],
 ];
 
-describe('wallet and invoice requests', () => {
+describe('wallet, invoice and message requests', () => {
   test.each(cases)('%s', async (_name, call, method, path, contentType, body) => {
     await call();
     const [req] = fake.requests;

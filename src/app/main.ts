@@ -12,6 +12,8 @@ import { onExit } from './exit';
 import { config } from './config';
 import { registerWebApp } from './web-app';
 import { preconnectServices } from './preconnect';
+import { currentToken } from '@/net/http';
+import { startMessageStream } from '@/net/message-session';
 import { openStorage } from '@/store/storage';
 import { followSystemTextZoom } from '@/services/text-zoom';
 import { restoreElderMode } from './elder-mode';
@@ -59,6 +61,8 @@ async function start() {
   announceFieldMessages();
   // In a browser, the installable web app: offline starts and word of new versions.
   registerWebApp();
+  // A member still logged in from an earlier run hears of new messages from now on.
+  if (await currentToken()) startMessageStream();
 }
 
 // Not a start-up step: only lets the connections open while the steps run.

@@ -42,7 +42,7 @@ describe('route table', () => {
       ['/manage-invoices/invoices-history', true], ['/manage-invoices/details', true], ['/manage-invoices/write-invoices', true],
       ['/manage-invoices/succeed', true], ['/service-details', true], ['/service-consule', true], ['/torefund', true],
       ['/confirm-order', true], ['/checkout-counter', true], ['/orders', true], ['/message-center', true],
-      ['/orders/details', true], ['/task/details', true], ['/booking', true], ['/refund', true],
+      ['/message-center/list', true], ['/orders/details', true], ['/task/details', true], ['/booking', true], ['/refund', true],
       ['/booking-date-selector', true], ['/task/details/holding', true], ['/service-completed', true],
       ['/orders/detection-result', true], ['/appraise', true], ['/terminated', true], ['/artical', true],
     ];
@@ -53,13 +53,23 @@ describe('route table', () => {
       expect(r?.meta.tabName, path).toBe(tab);
     }
     expect(routes.filter((r) => r.meta.keepAlive).map((r) => r.path).sort()).toEqual(['/service-consule', '/service-details']);
+    // Screens of one record are made anew for another record, not handed the new query.
+    expect(routes.filter((r) => r.meta.onePerQuery).map((r) => r.path).sort()).toEqual([
+      '/artical',
+      '/manage-invoices/details',
+      '/message-center/list',
+      '/orders/details',
+      '/service-completed',
+      '/task/details',
+      '/task/details/holding',
+    ]);
     // every screen route of the table is there, and nothing else
     // (and the not-found screen for every other address)
     expect(routes.filter((r) => !r.redirect && r.path !== '/page' && r.path !== '/portal/' && r.path !== '/:unknown(.*)*').length).toBe(table.length);
   });
 
   test('every route of the table has its screen file', () => {
-    expect(SCREEN_FILES).toHaveLength(44);
+    expect(SCREEN_FILES).toHaveLength(45);
     expect(missingScreens()).toEqual([]);
   });
 });
@@ -93,9 +103,9 @@ describe('log-in guard', () => {
     const { pinia } = await mountAt('/portal/home');
     if (inStore) useCommonStore(pinia).token = 'tok-2';
     // a log-in route whose screen loads nothing, so no request outlives the test
-    await router.replace('/message-center');
+    await router.replace('/settings/change-password');
     await settle();
-    expect(router.currentRoute.value.path).toBe('/message-center');
+    expect(router.currentRoute.value.path).toBe('/settings/change-password');
     // the guard reads storage but never copies the token into the store
     if (inStorage) expect(useCommonStore(pinia).token).toBe('');
   });

@@ -9,6 +9,8 @@ declare module 'vue-router' {
     requiresLogin?: boolean;
     tabName?: TabName;
     keepAlive?: boolean;
+    /** The screen shows the record its query names: another query makes another screen. */
+    onePerQuery?: boolean;
   }
 }
 
@@ -64,6 +66,7 @@ interface PageRoute {
   login: boolean;
   keepAlive?: boolean;
   fallbacks?: boolean;
+  onePerQuery?: boolean;
 }
 
 /** Full-screen pages, all shown inside PageLayout. */
@@ -88,7 +91,7 @@ const PAGES: PageRoute[] = [
   { path: '/problem-feedback', file: 'personal/ProblemFeedback', login: true },
   { path: '/manage-invoices', file: 'personal/ManageInvoices', login: true },
   { path: '/manage-invoices/invoices-history', file: 'personal/InvoicesHistory', login: true },
-  { path: '/manage-invoices/details', file: 'personal/InvoiceDetails', login: true },
+  { path: '/manage-invoices/details', file: 'personal/InvoiceDetails', login: true, onePerQuery: true },
   { path: '/manage-invoices/write-invoices', file: 'personal/WriteInvoices', login: true },
   { path: '/manage-invoices/succeed', file: 'personal/InvoiceSucceed', login: true, fallbacks: true },
   { path: '/service-details', file: 'catalogue/ServiceDetails', login: true, keepAlive: true },
@@ -98,17 +101,18 @@ const PAGES: PageRoute[] = [
   { path: '/checkout-counter', file: 'purchase/CheckoutCounter', login: true },
   { path: '/orders', file: 'orders/Orders', login: true },
   { path: '/message-center', file: 'personal/MessageCenter', login: true },
-  { path: '/orders/details', file: 'orders/OrderDetails', login: true },
-  { path: '/task/details', file: 'orders/TaskDetails', login: true },
+  { path: '/message-center/list', file: 'personal/MessageList', login: true, onePerQuery: true },
+  { path: '/orders/details', file: 'orders/OrderDetails', login: true, onePerQuery: true },
+  { path: '/task/details', file: 'orders/TaskDetails', login: true, onePerQuery: true },
   { path: '/booking', file: 'purchase/Booking', login: true },
   { path: '/refund', file: 'orders/Refund', login: true },
   { path: '/booking-date-selector', file: 'purchase/BookingDateSelector', login: true },
-  { path: '/task/details/holding', file: 'orders/TaskHolding', login: true },
-  { path: '/service-completed', file: 'orders/ServiceCompleted', login: true },
+  { path: '/task/details/holding', file: 'orders/TaskHolding', login: true, onePerQuery: true },
+  { path: '/service-completed', file: 'orders/ServiceCompleted', login: true, onePerQuery: true },
   { path: '/orders/detection-result', file: 'orders/DetectionResult', login: true },
   { path: '/appraise', file: 'orders/Appraise', login: true },
   { path: '/terminated', file: 'orders/Terminated', login: true },
-  { path: '/artical', file: 'catalogue/Artical', login: true },
+  { path: '/artical', file: 'catalogue/Artical', login: true, onePerQuery: true },
 ];
 
 const TABS: { path: string; file: string; login: boolean; tabName: TabName; fallbacks?: boolean }[] = [
@@ -139,7 +143,7 @@ export function buildRoutes(): RouteRecordRaw[] {
       children: PAGES.map((p) => ({
         path: p.path,
         component: component(p),
-        meta: { requiresLogin: p.login, ...(p.keepAlive ? { keepAlive: true } : {}) },
+        meta: { requiresLogin: p.login, ...(p.keepAlive ? { keepAlive: true } : {}), ...(p.onePerQuery ? { onePerQuery: true } : {}) },
       })),
     },
     { path: '/:unknown(.*)*', component: () => import('./NotFound.vue') },

@@ -3,6 +3,7 @@ import { removeItem } from '@/store/storage';
 import { router } from '@/app/router';
 import { showNotice } from './notice';
 import { stopRegistrationPoll } from './push-registration';
+import { stopMessageStream } from './message-session';
 
 let inProgress: Promise<void> | null = null;
 // Requests whose failure was the expired login: the "注意" notice has said all there is to say.
@@ -26,10 +27,12 @@ export function noteExpiredAnswer(request: object): void {
 
 /**
  * The member is no longer logged in (logged out, or the login expired): the token goes, the tab
- * bar starts again at home, and the push-id poll stops, so nothing is uploaded without a login.
+ * bar starts again at home, the push-id poll stops, so nothing is uploaded without a login, and the
+ * live message stream closes.
  */
 export async function forgetLogin(): Promise<void> {
   stopRegistrationPoll();
+  stopMessageStream();
   const store = useCommonStore();
   store.token = '';
   store.activeTab = 'home';

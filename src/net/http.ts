@@ -4,6 +4,7 @@ import { loadItem, saveItem } from '@/store/storage';
 import { connection, showNotice } from './notice';
 import { noteExpiredAnswer, runExpiredLogin } from './expired-login';
 import { startRegistrationPoll } from './push-registration';
+import { startMessageStream } from './message-session';
 import { usePushService } from './push';
 import type { ApiEnvelope } from './types';
 
@@ -68,6 +69,7 @@ async function answerHook(response: AxiosResponse): Promise<AxiosResponse> {
       await saveItem('TOKEN', token);
       await usePushService().init();
       startRegistrationPoll();
+      startMessageStream();
     }
   } else if (!success && envelope?.code === 401) {
     await expiredLogin(response.config);

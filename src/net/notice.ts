@@ -5,6 +5,8 @@ export interface Notice {
   id: number;
   header: string;
   message: string;
+  /** A message banner: tapping it opens the message. Other notices only tell. */
+  onTap?: () => void;
 }
 
 export interface NoticeHandle {
@@ -24,16 +26,31 @@ export const connection = reactive({ unreachable: false });
 export const notices = reactive<Notice[]>([]);
 let nextId = 1;
 
-export function showNotice(header: string, message: string, duration: number): NoticeHandle {
-  const notice: Notice = { id: nextId++, header, message };
+export function showNotice(header: string, message: string, duration: number, onTap?: () => void): NoticeHandle {
+  const notice: Notice = { id: nextId++, header, message, onTap };
   notices.push(notice);
   const shown = nextTick();
   const closed = new Promise<void>((resolve) => {
     setTimeout(() => {
-      const i = notices.findIndex((n) => n.id === notice.id);
-      if (i >= 0) notices.splice(i, 1);
+      dismissNotice(notice.id);
       resolve();
     }, readingTime(duration, header + message));
   });
   return { shown, closed };
+}
+
+export function dismissNotice(id: number): void {
+  const i = notices.findIndex((n) => n.id === id);
+  if (i >= 0) notices.splice(i, 1);
+}
+
+export const MESSAGE_BANNER_TIME = 3000;
+/** Message banners on screen at once: a burst (what came while the phone was offline) shows its newest. */
+export const MESSAGE_BANNERS_SHOWN = 2;
+
+/** A new message on whatever screen is shown, for 3 s; a tap opens it. */
+export function showMessageBanner(m: { title: string; content: string }, open: () => void): NoticeHandle {
+  const shown = notices.filter((n) => n.onTap);
+  for (const old of shown.slice(0, Math.max(0, shown.length - MESSAGE_BANNERS_SHOWN + 1))) dismissNotice(old.id);
+  return showNotice(m.title, m.content, MESSAGE_BANNER_TIME, open);
 }

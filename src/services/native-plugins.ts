@@ -72,6 +72,15 @@ export interface JPushPlugin {
   getRegistrationID(callback: (id: string) => void): void;
 }
 
+/**
+ * The event the JPush plugin fires on `document` when the member taps one of its notifications. The
+ * platform's messages carry `messageId` and `route` in `extras`; the app opens the message with them.
+ */
+export const JPUSH_OPENED_EVENT = 'jpush.openNotification';
+export interface JPushOpened {
+  extras?: { messageId?: unknown; route?: unknown };
+}
+
 /** The runtime-permissions calls, one Android permission name each. */
 export interface AndroidPermissions {
   checkPermission(permission: string): Promise<{ hasPermission: boolean }>;

@@ -6,7 +6,8 @@ export const STORAGE_NAME = '__tvm_storage';
 /** Keys of the database; the plain area's keys are separate (see PlainKey). */
 /** `ELDER_MODE`: "1" with the large layout (长辈版) on, "0" once the member chose the standard one. */
 export type StorageKey = 'TOKEN' | 'JPUSH_REG_ID' | 'AGREE_PRIVATE_POLICY' | 'isCalledOnce' | 'ELDER_MODE';
-export type PlainKey = 'tmp-data' | 'tmp-query' | 'key';
+/** `notify-asked`: the web app has asked once whether it may show system notifications. */
+export type PlainKey = 'tmp-data' | 'tmp-query' | 'key' | 'notify-asked';
 
 const SECRET_KEYS = new Set<string>(['TOKEN']);
 

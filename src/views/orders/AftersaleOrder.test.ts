@@ -6,6 +6,7 @@ import { click, mountScreen, pageText, unmountAll, until, untilPath, withoutView
 import { settle } from '@/test-utils/mount';
 import { notices } from '@/net/notice';
 import { openStorage, saveItem } from '@/store/storage';
+import { outcomeRows } from './fixtures';
 
 let fake: FakeHttp;
 let restoreViewport: () => void;
@@ -126,6 +127,29 @@ describe('after-sale list', () => {
       ['居家护理', '已退款', '售后3 × 1', '￥ 53.00'],
       ['居家护理', '已退款', '售后4 × 1', null],
     ]);
+  });
+
+  test('a decided entry says why, what was kept and where the money went', async () => {
+    serve([
+      { ...entry(1, 1), kind: 'WORK', applyRefundPrice: 36.25, decisionReason: '护士已到达，服务已开始', keptPrice: 36.25, refundTo: null, refundToStatus: null },
+      { ...entry(2, 1), kind: 'ORDER', applyRefundPrice: 108.75, decisionReason: '已过退款期限', keptPrice: 0, refundTo: null, refundToStatus: null },
+      { ...entry(3, 2), kind: 'ORDER', actualRefundPrice: 90, keptPrice: 0, refundTo: 'ALIPAY', refundToStatus: 0 },
+      { ...entry(4, 2), kind: 'ORDER', actualRefundPrice: 100.5, keptPrice: 44.5, decisionReason: '检验费不退', refundTo: 'ALIPAY', refundToStatus: 1 },
+      { ...entry(5, 2), kind: 'WORK', actualRefundPrice: 36.25, keptPrice: 0, refundTo: 'WALLET', refundToStatus: 1 },
+      { ...entry(6, 0), kind: 'WORK', keptPrice: null, refundTo: null },
+    ] as never);
+    await open();
+    expect(cards().map(outcomeRows)).toEqual([
+      ['拒绝原因|护士已到达，服务已开始', '未退金额|￥36.25'],
+      ['拒绝原因|已过退款期限', '剩余次数|已还回订单'],
+      ['退款至支付宝|处理中 ￥90.00'],
+      ['退款至支付宝|已到账 ￥100.50', '未退金额|￥44.50', '平台说明|检验费不退'],
+      ['退款至钱包|已到账 ￥36.25'],
+      [],
+    ]);
+    // The decision itself is the status the entry has always shown, with its amount.
+    expect(cards().map((c) => c.querySelector('.tvm-aftersale-card__status')?.textContent)).toEqual(['已拒绝', '已拒绝', '已退款', '已退款', '已退款', '申请中']);
+    expect(cards()[0].querySelector('.tvm-aftersale-card__amount')?.textContent).toBe('￥ 36.25');
   });
 
   test('a failed request for more keeps the entries and the page size, and stops asking until tapped', async () => {

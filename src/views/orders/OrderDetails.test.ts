@@ -3,6 +3,7 @@ import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
 import { byText, click, mountScreen, pageText, unmountAll, untilPath } from '@/test-utils/screen';
 import { notices } from '@/net/notice';
 import { openStorage, saveItem } from '@/store/storage';
+import { outcomeRows } from './fixtures';
 
 let fake: FakeHttp;
 
@@ -83,6 +84,46 @@ describe('order details', () => {
     expect(buttons()).toEqual([]);
     expect(!!document.querySelector('[data-test="refund-waiting"]')).toBe(waiting);
     if (waiting) expect(pageText()).toContain('退款处理中，暂不能预约');
+  });
+
+  test.each([
+    ['refunded in full', { payment: 145, refundedPrice: 145 }, '已退款', '已退款'],
+    ['refunded in part', { payment: 145, refundedPrice: 100.5 }, '待付款', '已完成'],
+    ['with nothing refunded', { payment: 145, refundedPrice: 0 }, '待付款', '已完成'],
+  ])('a finished order %s: title and status text', async (_case, more, bar, status) => {
+    fake.on('GET', '/user/order/NO88', fake.ok(order({ orderStatus: 2, ...more })));
+    await open('orderId=NO88');
+    expect(title()).toBe(bar);
+    expect(document.querySelector('.tvm-order-details__status')?.textContent).toBe(status);
+    expect(buttons()).toEqual([]);
+  });
+
+  test('the refunds of the order: each with its decision, the reason, what was kept and where the money went', async () => {
+    const refunds = [
+      { orderId: 12, kind: 'ORDER', status: 2, applyRefundPrice: 108.75, actualRefundPrice: 108.75, keptPrice: 0, refundTo: 'ALIPAY', refundToStatus: 0, createTime: '2026-12-22 09:00:00' },
+      { orderId: 11, kind: 'WORK', status: 1, applyRefundPrice: 36.25, actualRefundPrice: null, keptPrice: 36.25, decisionReason: '护士已到达', createTime: '2026-12-21 09:00:00' },
+      { orderId: 10, kind: 'WORK', status: 0, applyRefundPrice: 36.25, actualRefundPrice: null, keptPrice: null, createTime: '2026-12-20 09:00:00' },
+    ];
+    fake.on('GET', '/user/order/NO88', fake.ok(order({ orderStatus: 2, paymentType: 'ALIPAY', refundedPrice: 108.75, refunds })));
+    await open('orderId=NO88');
+    const shown = [...document.querySelectorAll('[data-test="order-refund"]')].map((r) => ({
+      head: r.querySelector('.tvm-order-details__refund-kind')?.textContent?.replace(/\s+/g, ' ').trim(),
+      status: r.querySelector('[data-test="order-refund-status"]')?.textContent?.trim(),
+      outcome: outcomeRows(r),
+    }));
+    expect(shown).toEqual([
+      { head: '订单退款 2026-12-22 09:00:00', status: '已退款 ￥108.75', outcome: ['退款至支付宝|处理中 ￥108.75'] },
+      { head: '终止服务 2026-12-21 09:00:00', status: '已拒绝 ￥36.25', outcome: ['拒绝原因|护士已到达', '未退金额|￥36.25'] },
+      { head: '终止服务 2026-12-20 09:00:00', status: '申请中 ￥36.25', outcome: [] },
+    ]);
+    // Refunded in part: the Part's title stays.
+    expect(title()).toBe('待付款');
+  });
+
+  test('an order without refunds shows no refund section', async () => {
+    fake.on('GET', '/user/order/NO88', fake.ok(order({ refunds: [] })));
+    await open('orderId=NO88');
+    expect(document.querySelector('[data-test="order-refunds"]')).toBeNull();
   });
 
   test('an unknown payment type shows empty text; a failed read leaves everything empty', async () => {

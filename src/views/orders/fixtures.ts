@@ -17,3 +17,7 @@ export const paidOrder: Partial<OrderRecord> = {
   orderId: 9, orderNo: 'N9', orderStatus: 1, serviceName: '居家护理套餐', serviceImage: 'http://files.test/s.png', skuName: '标准套餐',
   totalCount: 8, remainCount: 5, payment: 295, refundablePrice: 184.38,
 };
+
+/** The rows of a refund outcome under `root`, each as "label|value". */
+export const outcomeRows = (root: Element) =>
+  [...root.querySelectorAll('.tvm-refund-outcome__row')].map((r) => `${r.querySelector('dt')?.textContent}|${r.querySelector('dd')?.textContent?.replace(/\s+/g, ' ').trim()}`);

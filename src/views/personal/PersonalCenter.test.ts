@@ -3,6 +3,8 @@ import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
 import { byText, click, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
 import defaultAvatar from '@/assets/personal/avatar.svg';
+import { deliverMessage, refreshMessageSummary } from '@/net/live-messages';
+import { messageOf } from '@/test-utils/fake-stream';
 
 const callPhone = vi.hoisted(() => vi.fn());
 vi.mock('@/services/dialler', () => ({ callPhone, canPlaceCalls: () => true }));
@@ -13,6 +15,14 @@ const contacts = [
   { customerName: '客服一', customerPhone: '400-100-2000' },
   { customerName: '客服二', customerPhone: '027-8888' },
 ];
+const summary = (orderUnread: number) => ({
+  total: orderUnread + 1,
+  types: [
+    { messageType: 'ORDER', kind: '订单消息', unread: orderUnread, latest: null },
+    { messageType: 'NOTICE', kind: '公告', unread: 1, latest: null },
+    { messageType: 'EVENT', kind: '公告', unread: 0, latest: null },
+  ],
+});
 const served = (workStatus: number) => ({ serviceName: '居家护理', serviceImage: 'http://files.test/s.png', workStatus, startServiceTime: '2026-12-22 09:30' });
 
 const open = (path = '/portal/personal-center') => mountScreen(path, () => !!document.querySelector('.tvm-personal'));
@@ -27,6 +37,7 @@ beforeEach(async () => {
   fake.on('GET', '/users/member/info', fake.ok(member));
   fake.on('GET', '/users/servedUser/all', fake.ok(contacts));
   fake.on('GET', '/user/work/isServed', fake.ok(null));
+  fake.on('GET', '/user/message/unread', fake.ok(summary(2)));
   callPhone.mockReset();
 });
 afterEach(async () => {
@@ -35,12 +46,26 @@ afterEach(async () => {
 });
 
 describe('personal center', () => {
-  test('shows the member and fetches info, contacts and the work under way in that order', async () => {
+  test('shows the member and fetches info, contacts, the work under way and the unread messages in that order', async () => {
     await open();
-    await until(() => fake.requests.length === 3);
+    await until(() => fake.requests.length === 4);
     expect(pageText()).toContain('王小明');
     expect(avatarSrc()).toBe(member.userAvatar);
-    expect(fake.requests.map((r) => r.path)).toEqual(['/users/member/info', '/users/servedUser/all', '/user/work/isServed']);
+    expect(fake.requests.map((r) => r.path)).toEqual(['/users/member/info', '/users/servedUser/all', '/user/work/isServed', '/user/message/unread']);
+  });
+
+  test('"消息中心" carries the unread count, which follows new messages and goes when they are read', async () => {
+    const { router } = await open();
+    const badge = () => document.querySelector('[data-test="message-entry"] .van-badge')?.textContent?.trim() ?? null;
+    await until(() => badge() === '3');
+    deliverMessage(messageOf({ messageId: 900 }));
+    await until(() => badge() === '4');
+    // All read: the next count the platform gives has none, and no badge shows.
+    fake.on('GET', '/user/message/unread', fake.ok({ total: 0, types: summary(0).types.map((t) => ({ ...t, unread: 0 })) }));
+    await refreshMessageSummary();
+    await until(() => badge() === null);
+    expect(badge()).toBeNull();
+    expect(router.currentRoute.value.path).toBe('/portal/personal-center');
   });
 
   test('a member without an avatar keeps the default picture', async () => {
@@ -70,7 +95,7 @@ describe('personal center', () => {
   ])('%s: no work card', async (_name, answer) => {
     fake.on('GET', '/user/work/isServed', answer());
     await open();
-    await until(() => fake.requests.length === 3);
+    await until(() => fake.requests.length === 4);
     expect(document.querySelector('[data-test="work"]')).toBeNull();
   });
 
@@ -84,6 +109,7 @@ describe('personal center', () => {
     ['发票管理', '/manage-invoices', {}],
     ['问题反馈', '/problem-feedback', {}],
     ['设置', '/settings', {}],
+    ['消息中心', '/message-center', { redirect: '/portal/personal-center' }],
   ])('"%s" replaces the route by %s', async (text, path, query) => {
     const { router } = await open();
     const before = window.history.length;
@@ -102,7 +128,7 @@ describe('personal center', () => {
 
   test('"客服电话" lists the contacts; tapping one dials it', async () => {
     await open();
-    await until(() => fake.requests.length === 3);
+    await until(() => fake.requests.length === 4);
     await click(byText('.van-grid-item__text', '客服电话')?.closest('.van-grid-item__content'));
     await until(() => pageText().includes('客服一: 400-100-2000'));
     expect(pageText()).toContain('客服二: 027-8888');
@@ -132,17 +158,17 @@ describe('personal center', () => {
 
   test('a "mode=refresh" query fetches the member again, and only the member', async () => {
     const { router } = await open();
-    await until(() => fake.requests.length === 3);
+    await until(() => fake.requests.length === 4);
     fake.on('GET', '/users/member/info', fake.ok({ ...member, userName: '王大明' }));
     await router.replace({ path: '/portal/personal-center', query: { mode: 'refresh' } });
     await until(() => pageText().includes('王大明'));
     expect(infoCalls()).toBe(2);
-    expect(fake.requests).toHaveLength(4);
+    expect(fake.requests).toHaveLength(5);
     // a further query that still says mode=refresh reloads again
     fake.on('GET', '/users/member/info', fake.ok({ ...member, userName: '王二明' }));
     await router.replace({ path: '/portal/personal-center', query: { mode: 'refresh', v: '2' } });
     await until(() => pageText().includes('王二明'));
     expect(infoCalls()).toBe(3);
-    expect(fake.requests).toHaveLength(5);
+    expect(fake.requests).toHaveLength(6);
   });
 });

@@ -1,0 +1,244 @@
+import type { Ctx } from './context';
+import { fmtTime, yuan } from './util';
+
+/** ORDER: 订单消息; NOTICE (announcements) and EVENT (event notices): 公告. */
+export type MessageType = 'ORDER' | 'NOTICE' | 'EVENT';
+export const MESSAGE_TYPES: readonly MessageType[] = ['ORDER', 'NOTICE', 'EVENT'];
+export const KIND_TEXT: Record<MessageType, '订单消息' | '公告'> = { ORDER: '订单消息', NOTICE: '公告', EVENT: '公告' };
+
+export interface NewMessage {
+  type: MessageType;
+  /** What happened, e.g. ORDER_PAID. */
+  event: string;
+  title: string;
+  content: string;
+  /** The app screen it opens: an in-app path with its query. */
+  route: string;
+  orderNo?: string;
+  workId?: number;
+}
+
+export interface MessageRow {
+  id: number;
+  member_id: number;
+  type: MessageType;
+  event: string;
+  title: string;
+  content: string;
+  route: string;
+  order_no: string | null;
+  work_id: number | null;
+  read_at: number | null;
+  created_at: number;
+}
+
+export interface MessageRecord {
+  messageId: number;
+  messageType: MessageType;
+  kind: '订单消息' | '公告';
+  event: string;
+  title: string;
+  content: string;
+  createTime: string;
+  route: string;
+  orderNo: string;
+  workId: number | null;
+  readStatus: 0 | 1;
+}
+
+export function messageRecord(m: MessageRow): MessageRecord {
+  return {
+    messageId: m.id,
+    messageType: m.type,
+    kind: KIND_TEXT[m.type],
+    event: m.event,
+    title: m.title,
+    content: m.content,
+    createTime: fmtTime(m.created_at),
+    route: m.route,
+    orderNo: m.order_no ?? '',
+    workId: m.work_id,
+    readStatus: m.read_at == null ? 0 : 1,
+  };
+}
+
+/**
+ * Writes one message for the member. Called inside the transaction of the change it reports, so that
+ * a change that fails leaves no message and a message that cannot be written undoes the change.
+ */
+export function addMessage(ctx: Ctx, memberId: number, m: NewMessage): number {
+  return Number(
+    ctx
+      .q('INSERT INTO messages (member_id, type, event, title, content, route, order_no, work_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(memberId, m.type, m.event, m.title, m.content, m.route, m.orderNo ?? null, m.workId ?? null, ctx.now()).lastInsertRowid,
+  );
+}
+
+/** The order facts a message tells, or null when the change concerns no order. */
+export function orderForMessage(ctx: Ctx, orderId: number | null): { order_no: string; service_name: string; payment_type: string | null } | null {
+  if (orderId == null) return null;
+  return (ctx.q('SELECT order_no, service_name, payment_type FROM orders WHERE id = ?').get(orderId) as { order_no: string; service_name: string; payment_type: string | null } | undefined) ?? null;
+}
+
+// ---- what each event says
+
+const money = (cents: number) => `¥${yuan(cents).toFixed(2)}`;
+const q = encodeURIComponent;
+const orderRoute = (orderNo: string) => `/orders/details?orderId=${q(orderNo)}`;
+const AFTERSALE_ROUTE = '/aftersaleOrder';
+const WALLET_ROUTE = '/wallet';
+
+export function orderPaid(o: { order_no: string; service_name: string; payment_cents: number }, by: 'WALLET' | 'ALIPAY'): NewMessage {
+  return {
+    type: 'ORDER',
+    event: 'ORDER_PAID',
+    title: '订单支付成功',
+    content: `「${o.service_name}」已用${by === 'WALLET' ? '钱包' : '支付宝'}支付 ${money(o.payment_cents)}，可以预约上门服务了。`,
+    route: orderRoute(o.order_no),
+    orderNo: o.order_no,
+  };
+}
+
+export function rechargeCredited(moneyCents: number, bonusCents: number): NewMessage {
+  return {
+    type: 'ORDER',
+    event: 'RECHARGE_CREDITED',
+    title: '充值已到账',
+    content: `钱包充值 ${money(moneyCents)} 已到账${bonusCents > 0 ? `，另赠送 ${money(bonusCents)}` : ''}。`,
+    route: WALLET_ROUTE,
+  };
+}
+
+/** A provider payment that arrived for something paid meanwhile went back to the wallet. */
+export function paymentReturned(what: string, amountCents: number, orderNo?: string): NewMessage {
+  return {
+    type: 'ORDER',
+    event: 'PAYMENT_RETURNED',
+    title: '付款已退回钱包',
+    content: `「${what}」的支付宝付款 ${money(amountCents)} 到账时已支付过，这笔款项已退回您的钱包。`,
+    route: WALLET_ROUTE,
+    orderNo,
+  };
+}
+
+interface VisitFacts {
+  workId: number;
+  orderNo: string;
+  serviceName: string;
+  presetTime: string;
+  nurseName?: string | null;
+}
+
+const holdingRoute = (workId: number) => `/task/details/holding?orderId=${workId}`;
+const taskRoute = (workId: number) => `/task/details?orderId=${workId}`;
+const completedRoute = (workId: number) => `/service-completed?orderId=${workId}`;
+
+export function visitBooked(v: VisitFacts): NewMessage {
+  return {
+    type: 'ORDER',
+    event: 'VISIT_BOOKED',
+    title: '预约成功',
+    content: `「${v.serviceName}」已预约 ${v.presetTime}，正在为您安排护士。`,
+    route: holdingRoute(v.workId),
+    orderNo: v.orderNo,
+    workId: v.workId,
+  };
+}
+
+/** The moves of a visit the member hears of; the platform's own steps (open for taking, testing, checking) are not told. */
+const VISIT_MOVES: Record<number, { event: string; title: string; text: (v: VisitFacts, nurse: string) => string; route: (workId: number) => string }> = {
+  1: { event: 'VISIT_TAKEN', title: '护士已接单', text: (v, n) => `${n}已接单「${v.serviceName}」，预约时间 ${v.presetTime}。`, route: taskRoute },
+  2: { event: 'VISIT_ON_WAY', title: '护士已出发', text: (_v, n) => `${n}已出发，预计30分钟后到达，请保持电话畅通。`, route: taskRoute },
+  10: { event: 'VISIT_ARRIVED', title: '护士已到达', text: (_v, n) => `${n}已到达服务地址。`, route: taskRoute },
+  3: { event: 'VISIT_SERVING', title: '服务进行中', text: (v, n) => `${n}正在为您提供「${v.serviceName}」服务。`, route: taskRoute },
+  4: {
+    event: 'VISIT_FINISHED',
+    title: '服务已完成',
+    text: (v) => `「${v.serviceName}」上门服务已完成，邀请您为本次服务和护士评价。`,
+    route: completedRoute,
+  },
+  7: { event: 'VISIT_DONE', title: '服务全部完成', text: (v) => `「${v.serviceName}」已全部完成，感谢您的信任。`, route: completedRoute },
+};
+
+/** The message of a visit's new status, or null for a step the member is not told of. */
+export function visitMoved(v: VisitFacts, status: number): NewMessage | null {
+  const move = VISIT_MOVES[status];
+  if (!move) return null;
+  return {
+    type: 'ORDER',
+    event: move.event,
+    title: move.title,
+    content: move.text(v, v.nurseName || '护士'),
+    route: move.route(v.workId),
+    orderNo: v.orderNo,
+    workId: v.workId,
+  };
+}
+
+export function visitCancelled(v: VisitFacts): NewMessage {
+  return {
+    type: 'ORDER',
+    event: 'VISIT_CANCELLED',
+    title: '预约已取消',
+    content: `「${v.serviceName}」${v.presetTime} 的预约已取消，服务次数已退回订单。`,
+    route: orderRoute(v.orderNo),
+    orderNo: v.orderNo,
+    workId: v.workId,
+  };
+}
+
+export function visitStopped(v: VisitFacts, refundCents: number): NewMessage {
+  return {
+    type: 'ORDER',
+    event: 'VISIT_STOPPED',
+    title: '服务已终止',
+    content: `「${v.serviceName}」已终止，退款申请 ${money(refundCents)} 已提交，请等待平台处理。`,
+    route: AFTERSALE_ROUTE,
+    orderNo: v.orderNo,
+    workId: v.workId,
+  };
+}
+
+/** An after-sale entry asked for: an order's refund, or a request about no order. */
+export function refundAsked(o: { order_no: string; service_name: string } | null, amountCents: number): NewMessage {
+  if (!o) return { type: 'ORDER', event: 'AFTERSALE_ASKED', title: '售后申请已提交', content: '您的售后申请已提交，平台会尽快处理。', route: AFTERSALE_ROUTE };
+  return {
+    type: 'ORDER',
+    event: 'REFUND_ASKED',
+    title: '退款申请已提交',
+    content: `「${o.service_name}」的退款申请已提交，申请金额 ${money(amountCents)}，请等待平台审核。`,
+    route: AFTERSALE_ROUTE,
+    orderNo: o.order_no,
+  };
+}
+
+/** The platform's decision on an after-sale entry; `refundCents` is null for a refusal. */
+export function refundDecided(o: { order_no: string; service_name: string; payment_type: string | null } | null, refundCents: number | null, reason?: string | null): NewMessage {
+  const base = { type: 'ORDER' as const, event: 'REFUND_DECIDED', route: AFTERSALE_ROUTE, orderNo: o?.order_no };
+  const what = o ? `「${o.service_name}」的退款申请` : '您的售后申请';
+  if (refundCents == null) return { ...base, title: '退款申请未通过', content: `${what}未通过审核${reason ? `：${reason}` : ''}，如有疑问请联系客服。` };
+  if (refundCents === 0 || !o) return { ...base, title: '售后申请已处理', content: `${what}已处理完毕。` };
+  const where = o.payment_type === 'WALLET' ? '已退回您的钱包' : '将按原支付方式退回';
+  return { ...base, title: '退款成功', content: `${what}已通过，退款 ${money(refundCents)} ${where}。` };
+}
+
+export function providerRefundArrived(o: { order_no: string; service_name: string }, amountCents: number): NewMessage {
+  return {
+    type: 'ORDER',
+    event: 'REFUND_ARRIVED',
+    title: '退款已到账',
+    content: `「${o.service_name}」的退款 ${money(amountCents)} 已退回您的支付宝。`,
+    route: AFTERSALE_ROUTE,
+    orderNo: o.order_no,
+  };
+}
+
+export function invoiceIssued(i: { id: number; title: string; price_cents: number; email: string }): NewMessage {
+  return {
+    type: 'ORDER',
+    event: 'INVOICE_ISSUED',
+    title: '发票已开具',
+    content: `抬头为「${i.title}」的发票 ${money(i.price_cents)} 已开具${i.email ? `，已发送至 ${i.email}` : ''}。`,
+    route: `/manage-invoices/details?invoiceId=${i.id}`,
+  };
+}
