@@ -220,7 +220,7 @@ describe('the main screens in both layouts', () => {
     },
     { name: 'orders', open: async (p) => { await p.goto(`${APP_URL}/orders`); await p.locator('.tvm-orders__tabs').waitFor(); await p.waitForTimeout(1500); } },
     { name: 'task-details', open: async (p) => { await p.goto(`${APP_URL}/task/details?orderId=${fx.workId}&prev=/orders`); await p.locator('.tvm-task__nurse-name', { hasText: '已接单' }).waitFor(); } },
-    { name: 'booking', open: async (p) => { await p.goto(`${APP_URL}/booking?orderId=${fx.orderId}`); await p.getByRole('button', { name: '提交' }).waitFor(); } },
+    { name: 'booking', strictTargets: true, open: async (p) => { await p.goto(`${APP_URL}/booking?orderId=${fx.orderId}`); await p.getByRole('button', { name: '提交' }).waitFor(); } },
     { name: 'personal-center', open: async (p) => { await p.goto(`${APP_URL}/portal/personal-center`); await p.locator('.tvm-personal__name', { hasText: '长辈用户' }).waitFor(); } },
     { name: 'wallet', open: async (p) => { await p.goto(`${APP_URL}/wallet`); await p.locator('[data-test="entry"]').first().waitFor({ timeout: 8000 }); } },
     { name: 'served-person-add', open: async (p) => { await p.goto(`${APP_URL}/served-person/add`); await p.getByText('被服务人资料', { exact: true }).waitFor(); } },
