@@ -271,6 +271,7 @@ describe('the other screens in 长辈版', () => {
       ['invoices-history', '/manage-invoices/invoices-history'],
       ['feedback', '/problem-feedback'],
       ['message-center', '/message-center'],
+      ['message-list', '/message-center/list?type=ORDER'],
       ['profile', '/edit-user-info'],
       ['change-password', '/settings/change-password'],
       ['about-us', '/settings/about-us'],
@@ -354,6 +355,22 @@ describe('the 长辈版 setting', () => {
     await page.getByRole('switch', { name: /长辈版/ }).waitFor();
     assert.equal(await page.getByRole('switch', { name: /长辈版/ }).getAttribute('aria-checked'), 'false');
     await context.close();
+  });
+
+  test('the banner carousel turns on its own in the standard layout and stands still in 长辈版', async () => {
+    const turned: Record<string, boolean> = {};
+    for (const layout of ['standard', 'elder'] as const) {
+      const { context, page } = await phone(layout);
+      await page.goto(`${APP_URL}/portal/home`);
+      await page.locator('.tvm-home__banner').first().waitFor();
+      const shown = () => page.locator('.tvm-home__banners .van-swipe__indicator').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active')));
+      assert.ok((await page.locator('.tvm-home__banners .van-swipe__indicator').count()) > 1, 'more than one banner');
+      const first = await shown();
+      await page.waitForTimeout(3600);
+      turned[layout] = (await shown()) !== first;
+      await context.close();
+    }
+    assert.deepEqual(turned, { standard: true, elder: false });
   });
 
   test('the browser\'s own text size scales text and targets in the standard layout as well', async () => {
