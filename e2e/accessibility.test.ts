@@ -100,7 +100,8 @@ const MEASURE = `((opts) => {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0;
   };
-  const skipped = (el) => !!el.closest('.van-toast, .van-overlay, .van-swipe__track, [data-a11y-skip]');
+  // Words inside a drawing (the map's place names) belong to the picture, not to the page's text.
+  const skipped = (el) => !!el.closest('.van-toast, .van-overlay, .van-swipe__track, svg, [data-a11y-skip]');
   const label = (el) => ((el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || el.className || el.tagName) + '').trim().replace(/\\s+/g, ' ').slice(0, 24);
   const out = { texts: 0, controls: 0, smallText: [], tightLines: [], smallTargets: [], cutOff: [], pageWidth: document.documentElement.scrollWidth };
   const texts = [...document.querySelectorAll('body *')].filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim()) && shown(el) && !skipped(el));
@@ -262,6 +263,7 @@ describe('the other screens in 长辈版', () => {
       ['search', '/search'],
       ['service-consule', `/service-consule?serviceId=${fx.consultId}&prev=/portal/home`],
       ['served-person-list', '/served-person'],
+      ['map-selector', '/served-person/map-selector?redirect=/served-person/add'],
       ['order-details', `/orders/details?orderId=${fx.orderNo}&prev=/orders`],
       ['booking-date-selector', `/booking-date-selector?prev=${encodeURIComponent(`/booking?orderId=${fx.orderId}`)}`],
       ['task-holding', `/task/details/holding?orderId=${fx.workId}&prev=/orders`],
@@ -274,13 +276,14 @@ describe('the other screens in 长辈版', () => {
       ['message-list', '/message-center/list?type=ORDER'],
       ['profile', '/edit-user-info'],
       ['change-password', '/settings/change-password'],
+      ['forget-password', '/forgetPsw'],
       ['about-us', '/settings/about-us'],
       ['user-agreement', '/settings/user-agreement'],
     ];
     const problems: string[] = [];
     for (const [name, path] of screens) {
       await page.goto(APP_URL + path);
-      await page.locator('.van-nav-bar__title, .tvm-search, .tvm-orders').first().waitFor();
+      await page.locator('.van-nav-bar, .tvm-search, .tvm-orders').first().waitFor();
       await calm(page);
       await page.waitForTimeout(600);
       await page.screenshot({ path: `${ARTIFACTS}/a11y-elder-${name}.png`, fullPage: true });
