@@ -3,9 +3,10 @@
 // WCAG 2.1 A and AA rules. Screenshots of every screen in both layouts land in the run's folder.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { APP_URL, ARTIFACTS, COMMON_URL, USER_URL, consoleApi, launchBrowser, memberCall, newPhone, waitForPath } from './support';
+import { APP_URL, ARTIFACTS, COMMON_URL, USER_URL, consoleApi, callAs, launchBrowser, newPhone, waitForPath } from './support';
 import { newMember } from './fixtures';
 
 let browser: Browser;
@@ -21,7 +22,7 @@ after(async () => {
   await browser?.close();
 });
 
-const call = <T>(base: string, method: string, path: string, body?: unknown) => memberCall<T>(token, base, method, path, body);
+const call = <T>(base: string, method: string, path: string, body?: unknown) => callAs<T>(token, base, method, path, body);
 const api = <T>(method: string, path: string, body?: unknown) => call<T>(USER_URL, method, path, body);
 
 interface Fixture {
@@ -87,6 +88,10 @@ interface Measured {
   /** Texts cut off by their box or by a box around them, or reaching past the screen's edge. */
   cutOff: string[];
   pageWidth: number;
+  /** The least text size, line spacing (line height over size) and target side found, for the record. */
+  least: { font: number; line: number; target: number };
+  /** The body's own text size, which every text not sized otherwise takes. */
+  bodyFont: number;
 }
 
 // A plain string: the test runner's transform would add helpers the page lacks.
@@ -103,14 +108,16 @@ const MEASURE = `((opts) => {
   // Words inside a drawing (the map's place names) belong to the picture, not to the page's text.
   const skipped = (el) => !!el.closest('.van-toast, .van-overlay, .van-swipe__track, svg, [data-a11y-skip]');
   const label = (el) => ((el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || el.className || el.tagName) + '').trim().replace(/\\s+/g, ' ').slice(0, 24);
-  const out = { texts: 0, controls: 0, smallText: [], tightLines: [], smallTargets: [], cutOff: [], pageWidth: document.documentElement.scrollWidth };
+  const out = { texts: 0, controls: 0, smallText: [], tightLines: [], smallTargets: [], cutOff: [], pageWidth: document.documentElement.scrollWidth, least: { font: 999, line: 999, target: 999 }, bodyFont: parseFloat(getComputedStyle(document.body).fontSize) };
   const texts = [...document.querySelectorAll('body *')].filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim()) && shown(el) && !skipped(el));
   out.texts = texts.length;
   for (const el of texts) {
     const cs = getComputedStyle(el);
     const size = parseFloat(cs.fontSize);
+    out.least.font = Math.min(out.least.font, size);
     if (size < opts.minFont - 0.01) out.smallText.push(label(el) + ' ' + size + 'px');
     const line = cs.lineHeight === 'normal' ? 0 : parseFloat(cs.lineHeight);
+    if (line) out.least.line = Math.min(out.least.line, Math.round((line / size) * 100) / 100);
     if (opts.minLine && line / size < opts.minLine - 0.005) out.tightLines.push(label(el) + ' ' + cs.lineHeight + '/' + size + 'px');
     const r = el.getBoundingClientRect();
     if (r.right > vw + 0.5 || r.left < -0.5) out.cutOff.push(label(el) + ' beyond the screen');
@@ -129,6 +136,7 @@ const MEASURE = `((opts) => {
   for (const el of controls) {
     // A file input covers its uploader; a target's size is the box the finger meets.
     const r = el.getBoundingClientRect();
+    out.least.target = Math.min(out.least.target, Math.round(Math.min(r.width, r.height)));
     if (r.width < opts.minTarget - 0.5 || r.height < opts.minTarget - 0.5) out.smallTargets.push(label(el) + ' ' + Math.round(r.width) + '×' + Math.round(r.height));
   }
   return out;
@@ -232,16 +240,19 @@ describe('the main screens in both layouts', () => {
     test(`${layout === 'elder' ? '长辈版' : 'standard layout'}: sizes, nothing cut off, no serious axe finding`, async () => {
       const { context, page } = await phone(layout);
       const problems: string[] = [];
+      const record: Record<string, Measured['least'] & { body: number }> = {};
       for (const s of screens()) {
         await s.open(page);
         await calm(page);
         await page.screenshot({ path: `${ARTIFACTS}/a11y-${layout}-${s.name}.png`, fullPage: true });
         const m = await measure(page, layout);
+        record[s.name] = { body: m.bodyFont, ...m.least };
         const report = reporter(problems, s.name);
         report('nothing measured', m.texts < 3 || m.controls < 1 ? [`${m.texts} texts, ${m.controls} controls`] : []);
         report('page wider than the phone', m.pageWidth > 375 ? [`${m.pageWidth}px`] : []);
         report('axe', await axeProblems(page));
         if (layout === 'elder') {
+          report('body text under 18 px', m.bodyFont < 18 ? [`${m.bodyFont}px`] : []);
           report('text under 18 px', m.smallText);
           report('line spacing under 1.3', m.tightLines);
           report('targets under 60×60', m.smallTargets);
@@ -251,6 +262,7 @@ describe('the main screens in both layouts', () => {
         }
       }
       await context.close();
+      writeFileSync(`${ARTIFACTS}/a11y-${layout}-measured.json`, JSON.stringify(record, null, 1));
       assert.deepEqual(problems, []);
     });
   }
@@ -374,6 +386,19 @@ describe('the 长辈版 setting', () => {
       await context.close();
     }
     assert.deepEqual(turned, { standard: true, elder: false });
+  });
+
+  test('on log-in, a tap on the agreement\'s words ticks its box, and the box with its words is one target', async () => {
+    const { context, page } = await phone('standard');
+    await page.goto(`${APP_URL}/login`);
+    const box = page.getByRole('checkbox', { name: /注册Tavimo平台/ });
+    await box.waitFor();
+    assert.equal(await box.getAttribute('aria-checked'), 'false');
+    await page.getByText('注册Tavimo平台').tap();
+    assert.equal(await box.getAttribute('aria-checked'), 'true');
+    const r = (await box.boundingBox())!;
+    assert.ok(r.width >= 44 && r.height >= 44, `${r.width}×${r.height}`);
+    await context.close();
   });
 
   test('the browser\'s own text size scales text and targets in the standard layout as well', async () => {

@@ -217,15 +217,3 @@ export async function demoToken(phone = '13800000000', password = 'tavimo123'): 
   if (!env.success) throw new Error(`member ${phone} cannot log in`);
   return env.result;
 }
-
-/** One call of the services as the member holding `token`: the answer's result; a refusal fails. */
-export async function memberCall<T>(token: string, base: string, method: string, path: string, body?: unknown): Promise<T> {
-  const r = await fetch(`${base}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const env = (await r.json()) as { success: boolean; result: T; message: string };
-  if (!env.success) throw new Error(`${path}: ${env.message}`);
-  return env.result;
-}
