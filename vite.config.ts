@@ -74,7 +74,12 @@ export default defineConfig(({ mode }) => {
       ]),
       precompress(),
     ],
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    resolve: {
+      alias: {
+        '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+        '@': fileURLToPath(new URL('./src', import.meta.url)),
+      },
+    },
     build: {
       target: 'es2020',
       chunkSizeWarningLimit: 600,

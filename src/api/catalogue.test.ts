@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { openStorage } from '@/store/storage';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { config } from '@/app/config';
+import { config } from '@/util/config';
 import { notices } from '@/net/notice';
 import {
   fetchCategories,

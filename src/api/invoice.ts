@@ -1,34 +1,46 @@
 import { sendRequest } from '@/net/request';
-import { FORM, JSON_BODY, segment, userUrl } from '@/net/url';
+import { FORM, JSON_BODY, to } from '@/net/url';
 import type { RequestOutcome } from '@/net/types';
-import type { InvoiceRecord, InvoiceableOrder } from './types';
+import { ROUTES } from '@contract/routes';
+import type { BodyOf, ResultOf } from '@contract';
 
-export function listInvoiceableOrders(q: { invoiceStatus: number; orderStatus: number }): Promise<RequestOutcome<{ records: InvoiceableOrder[] }>> {
+export function listInvoiceableOrders(q: { invoiceStatus: number; orderStatus: number }): Promise<RequestOutcome<ResultOf<'listInvoiceableOrders'>>> {
   return sendRequest({
-    url: userUrl('/user/order/list/status', [
+    ...to(ROUTES.listInvoiceableOrders, {}, [
       ['invoiceStatus', q.invoiceStatus],
       ['orderStatus', q.orderStatus],
     ]),
-    method: 'GET',
     headers: FORM,
   });
 }
 
-export function submitInvoice(body: InvoiceRecord): Promise<RequestOutcome> {
-  return sendRequest({ url: userUrl('/user/invoice'), method: 'POST', headers: JSON_BODY, data: body });
+/** An application as the app sends it: the record's shape, the members the platform fills in sent empty. */
+export type InvoiceApplication = BodyOf<'submitInvoice'> & {
+  invoiceId: '';
+  invoiceStatus: '0';
+  invoiceTaxpayer: string;
+  email: string;
+  createTime: '';
+  invoiceContent: '';
+  invoiceDetail: '';
+  phone: '';
+  createTimes: '';
+};
+
+export function submitInvoice(body: InvoiceApplication): Promise<RequestOutcome<ResultOf<'submitInvoice'>>> {
+  return sendRequest({ ...to(ROUTES.submitInvoice), headers: JSON_BODY, data: body });
 }
 
-export function listInvoices(): Promise<RequestOutcome<{ records: InvoiceRecord[] }>> {
+export function listInvoices(): Promise<RequestOutcome<ResultOf<'listInvoices'>>> {
   return sendRequest({
-    url: userUrl('/user/invoice/all', [
+    ...to(ROUTES.listInvoices, {}, [
       ['pageSize', 10],
       ['pageNum', 1],
     ]),
-    method: 'GET',
     headers: FORM,
   });
 }
 
-export function getInvoice(invoiceId: number | string): Promise<RequestOutcome<InvoiceRecord>> {
-  return sendRequest({ url: userUrl(`/user/invoice/${segment(invoiceId)}`), method: 'GET', headers: FORM });
+export function getInvoice(invoiceId: number | string): Promise<RequestOutcome<ResultOf<'getInvoice'>>> {
+  return sendRequest({ ...to(ROUTES.getInvoice, { invoiceId }), headers: FORM });
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { config } from '@/app/config';
+import { config } from '@/util/config';
 import { useCommonStore } from '@/store/common';
 import { openStorage, removeItem } from '@/store/storage';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { config } from '@/app/config';
+import { config } from '@/util/config';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
 import { openStorage } from '@/store/storage';
 import { useCommonStore } from '@/store/common';
 import * as order from './order';
 import * as served from './served-person';
-import type { PendingPaymentDetails } from './types';
+import type { PendingPaymentDetails } from '@contract';
 
 let fake: FakeHttp;
 beforeEach(async () => {
@@ -80,10 +80,13 @@ describe('request shapes', () => {
   });
 
   test('submitOrder sends back the breakdown whole, fields the app never reads included', async () => {
-    const details: PendingPaymentDetails = {
+    const breakdown: PendingPaymentDetails = {
       payment: 295, consumableCount: 3, buyCount: 2, consumablePrice: 15, serviceImage: 'x.png', serviceName: '居家护理套餐', skuName: '标准套餐',
-      sukPrice: 200, skuInspectPrice: 80, totalCount: 8, customerPhone: '400', skuId: 7, servedId: 3, checkFlag: true, consumableId: 2, futureField: { a: [1] },
+      sukPrice: 200, skuInspectPrice: 80, totalCount: 8, customerPhone: '400', customerphone: '400', skuId: 7, servedId: 3, serviceId: 5, checkFlag: true,
+      consumableId: 2, consumableName: '护理包', servedName: '张秀兰', servedUserPhone: '13700000000',
     };
+    // As the platform may send it one day: a member the contract does not name yet.
+    const details = { ...breakdown, futureField: { a: [1] } };
     fake.on('POST', '/user/order/submit', fake.ok('N77'));
     const outcome = await order.submitOrder(details);
     expect(outcome.success && outcome.data.result).toBe('N77');

@@ -1,46 +1,45 @@
 import { sendRequest } from '@/net/request';
-import { FORM, JSON_BODY, segment, userUrl } from '@/net/url';
+import { FORM, JSON_BODY, to } from '@/net/url';
 import type { RequestOutcome } from '@/net/types';
-import type { AftersaleWorkPage, PageQuery, ServedPersonRecord } from './types';
+import { ROUTES } from '@contract/routes';
+import type { BodyOf, PageQuery, ResultOf, ServedPersonRecord } from '@contract';
 
 /** What the add and edit forms send: every field as text. */
 export type ServedPersonFields = {
   [K in Exclude<keyof ServedPersonRecord, 'servedId'>]: string;
 };
 
-export function listServedPersons(): Promise<RequestOutcome<ServedPersonRecord[]>> {
-  return sendRequest({ url: userUrl('/users/servedUser/list'), method: 'GET', headers: FORM });
+export function listServedPersons(): Promise<RequestOutcome<ResultOf<'listServedPersons'>>> {
+  return sendRequest({ ...to(ROUTES.listServedPersons), headers: FORM });
 }
 
-export function getServedPerson(servedId: number | string): Promise<RequestOutcome<ServedPersonRecord>> {
-  return sendRequest({ url: userUrl(`/users/servedUser/${segment(servedId)}`), method: 'GET', headers: FORM });
+export function getServedPerson(servedId: number | string): Promise<RequestOutcome<ResultOf<'getServedPerson'>>> {
+  return sendRequest({ ...to(ROUTES.getServedPerson, { servedId }), headers: FORM });
 }
 
-export function addServedPerson(body: ServedPersonFields): Promise<RequestOutcome> {
-  return sendRequest({ url: userUrl('/users/servedUser'), method: 'POST', headers: JSON_BODY, data: body });
+export function addServedPerson(body: ServedPersonFields): Promise<RequestOutcome<ResultOf<'addServedPerson'>>> {
+  return sendRequest({ ...to(ROUTES.addServedPerson), headers: JSON_BODY, data: body });
 }
 
-export function updateServedPerson(body: ServedPersonFields & { servedId: number | string }): Promise<RequestOutcome> {
-  return sendRequest({ url: userUrl('/users/servedUser'), method: 'PUT', headers: JSON_BODY, data: body });
+export function updateServedPerson(body: ServedPersonFields & Pick<BodyOf<'updateServedPerson'>, 'servedId'>): Promise<RequestOutcome> {
+  return sendRequest({ ...to(ROUTES.updateServedPerson), headers: JSON_BODY, data: body });
 }
 
 /** All ids in one request, joined by "," without spaces. */
 export function deleteServedPersons(servedIds: (number | string)[]): Promise<RequestOutcome> {
-  const ids = servedIds.map((id) => segment(id)).join(',');
-  return sendRequest({ url: userUrl(`/users/servedUser/${ids}`), method: 'DELETE', headers: FORM });
+  return sendRequest({ ...to(ROUTES.deleteServedPersons, { ids: servedIds }), headers: FORM });
 }
 
-export function submitFeedback(body: { content: string; images: string }): Promise<RequestOutcome> {
-  return sendRequest({ url: userUrl('/user/feedback'), method: 'POST', headers: JSON_BODY, data: body });
+export function submitFeedback(body: Required<BodyOf<'submitFeedback'>>): Promise<RequestOutcome> {
+  return sendRequest({ ...to(ROUTES.submitFeedback), headers: JSON_BODY, data: body });
 }
 
-export function listAfterSaleWorkOrders(q: PageQuery): Promise<RequestOutcome<AftersaleWorkPage>> {
+export function listAfterSaleWorkOrders(q: Required<PageQuery>): Promise<RequestOutcome<ResultOf<'listAfterSaleWorkOrders'>>> {
   return sendRequest({
-    url: userUrl('/user/aftersaleWork/workOrderList/list', [
+    ...to(ROUTES.listAfterSaleWorkOrders, {}, [
       ['pageNum', q.pageNum],
       ['pageSize', q.pageSize],
     ]),
-    method: 'GET',
     headers: FORM,
   });
 }

@@ -1,5 +1,6 @@
 // The status and code tables of orders, work orders, payments and after-sales; every screen
 // that shows one of them reads it from here.
+import { TERMINATE_REASONS, type TerminateReason } from '@contract/status';
 
 export const ORDER_STAUTS: Readonly<Record<number, string>> = {
   0: '待付款',
@@ -147,3 +148,8 @@ export function paidOrderOffers(o: { orderStatus?: unknown; remainCount?: unknow
 
 /** The line that tells a member a refund waits for the platform. */
 export const REFUND_WAITING_TEXT = '退款处理中';
+
+/** The code sent for a chosen reason; none for NO_TERMINATE_REASON or anything outside the list. */
+export function terminateReasonCode(reason: number): TerminateReason | undefined {
+  return TERMINATE_REASONS.find((code) => code === String(reason));
+}

@@ -6,7 +6,7 @@ import { useCommonStore } from '@/store/common';
 import * as wallet from './wallet';
 import * as invoice from './invoice';
 import * as message from './message';
-import type { InvoiceRecord } from './types';
+import type { InvoiceApplication } from '@/api/invoice';
 
 let fake: FakeHttp;
 beforeEach(async () => {
@@ -21,7 +21,7 @@ beforeEach(async () => {
 afterEach(() => fake.restore());
 
 const FORM = 'application/x-www-form-urlencoded';
-const record: InvoiceRecord = {
+const record: InvoiceApplication = {
   invoiceId: '',
   invoiceTitle: '王小明',
   invoiceTaxpayer: '',

@@ -7,7 +7,7 @@ import { useCommonStore } from '@/store/common';
 import { loadItem, openStorage, removeItem, saveItem } from '@/store/storage';
 import { router } from '@/app/router';
 import { exitApp } from '@/app/exit';
-import { ELDER_CLASS, restoreElderMode } from '@/app/elder-mode';
+import { ELDER_CLASS, restoreElderMode } from '@/store/elder-mode';
 
 vi.mock('@/app/exit', () => ({ exitApp: vi.fn(), onExit: vi.fn() }));
 

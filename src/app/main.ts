@@ -9,14 +9,17 @@ import { router } from './router';
 import { listenToHardwareBack, registerBackHandler, confirmExit } from './back-key';
 import { registerRouterBackHandler } from './shell';
 import { onExit } from './exit';
-import { config } from './config';
+import { config } from '@/util/config';
 import { registerWebApp } from './web-app';
 import { preconnectServices } from './preconnect';
-import { currentToken } from '@/net/http';
-import { startMessageStream } from '@/net/message-session';
+import { notifySystem, offerNotifications } from './web-notifications';
+import { resumeSession } from '@/net/session';
+import { onStreamEvents } from '@/net/message-events';
+// The message state, its banner and the taps on notifications listen from the start.
+import '@/composables/live-messages';
 import { openStorage } from '@/store/storage';
 import { followSystemTextZoom } from '@/services/text-zoom';
-import { restoreElderMode } from './elder-mode';
+import { restoreElderMode } from '@/store/elder-mode';
 import { announceFieldMessages } from './field-messages';
 import { loadMapService, withTimeout } from '@/services/map';
 
@@ -27,7 +30,7 @@ async function start() {
   const app = createApp(App);
   app.use(createPinia());
   registerBackHandler(-1, () => confirmExit());
-  registerRouterBackHandler();
+  registerRouterBackHandler(router);
   listenToHardwareBack();
   onExit(() => app.unmount());
 
@@ -62,8 +65,17 @@ async function start() {
   // In a browser, the installable web app: offline starts and word of new versions.
   registerWebApp();
   // A member still logged in from an earlier run hears of new messages from now on.
-  if (await currentToken()) startMessageStream();
+  await resumeSession();
 }
+
+// New messages reach the web app's system notifications too.
+onStreamEvents({
+  message(m) {
+    void notifySystem(m);
+    // The member has just paid: the moment to ask whether the visit's progress may be told in the background.
+    if (m.event === 'ORDER_PAID') void offerNotifications();
+  },
+});
 
 // Not a start-up step: only lets the connections open while the steps run.
 preconnectServices();

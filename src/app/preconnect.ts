@@ -1,4 +1,4 @@
-import { config } from './config';
+import { config } from '@/util/config';
 
 /**
  * Opens the connections to the two services while the app starts, so that the first screen's

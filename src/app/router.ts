@@ -1,8 +1,10 @@
 import { createRouter, createWebHistory, type RouteLocationNormalized, type Router } from 'vue-router';
 import { showFailToast } from 'vant';
 import 'vant/es/toast/style';
+import { currentToken } from '@/net/session';
+import { provideRouter } from '@/net/navigation';
 import { useCommonStore } from '@/store/common';
-import { loadItem, storageOpened } from '@/store/storage';
+import { storageOpened } from '@/store/storage';
 import { buildRoutes } from './routes';
 
 /** A router over the route table, guarded; the guard's delayed move to /login goes to this router. */
@@ -12,18 +14,20 @@ export function createAppRouter(): Router {
   return r;
 }
 
-/** The app's router. Screen tests give every test a fresh one through `setAppRouter`. */
+/** The app's router, handed down to the server connection. Screen tests give every test a fresh one through `setAppRouter`. */
 export let router = createAppRouter();
+provideRouter(router);
 
 export function setAppRouter(next: Router): void {
   router = next;
+  provideRouter(next);
 }
 
 /** Refuses log-in routes without a token; mirrors the tab of every allowed route in activeTab. */
 export async function loginGuard(to: RouteLocationNormalized, from: RouteLocationNormalized, owner: Router): Promise<boolean> {
   await storageOpened();
   const store = useCommonStore();
-  const token = store.token || (await loadItem('TOKEN', 'string'));
+  const token = await currentToken();
   if (to.meta.requiresLogin && !token) {
     if (from.meta.tabName) store.activeTab = from.meta.tabName;
     showFailToast({

@@ -11,7 +11,7 @@ afterEach(() => {
 
 function registerAsAtStartUp() {
   registerBackHandler(-1, () => confirmExit());
-  registerRouterBackHandler();
+  registerRouterBackHandler(router);
   registerShellBackHandler('PageLayout');
 }
 

@@ -1,5 +1,5 @@
+import type { Router } from 'vue-router';
 import { registerBackHandler, confirmExit } from './back-key';
-import { router } from './router';
 
 const registered = new Set<string>();
 
@@ -19,7 +19,7 @@ export function registerShellBackHandler(shell: 'Layout' | 'PageLayout'): void {
 }
 
 /** The router's own handler (priority 0). */
-export function registerRouterBackHandler(): void {
+export function registerRouterBackHandler(router: Router): void {
   registerBackHandler(0, (passOn) => {
     if (canGoBack()) router.back();
     else passOn();

@@ -1,6 +1,6 @@
 import { showConfirmDialog } from 'vant';
 import 'vant/es/dialog/style';
-import type { MessageRecord } from '@/api/types';
+import type { MessageRecord } from '@contract';
 import { getPlatform } from '@/services/device';
 import { plainArea } from '@/store/storage';
 

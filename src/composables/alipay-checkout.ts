@@ -1,6 +1,6 @@
 import { showSuccessToast } from 'vant';
 import { requestCashierPayment } from '@/api/order';
-import type { CashierRequest } from '@/api/types';
+import type { CashierRequest } from '@/api/order';
 import { useAlipayService } from '@/services/alipay';
 import { showToast, withLoadingToast } from '@/util/toast';
 

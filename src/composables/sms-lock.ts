@@ -2,7 +2,7 @@ import { computed, getCurrentInstance, onBeforeUnmount, ref } from 'vue';
 import { showSuccessToast } from 'vant';
 import 'vant/es/toast/style';
 import { sendSmsCode } from '@/api/member';
-import type { VerificationEnums } from '@/api/types';
+import type { SmsPurpose } from '@contract';
 
 export const SMS_LOCK_TIME = 60000;
 
@@ -58,7 +58,7 @@ export function useSmsLock(time = SMS_LOCK_TIME) {
   const sending = ref(false);
 
   /** Asks the server to text a code; on success says so and locks the button. A tap while sending or locked does nothing. */
-  async function send(mobile: string, verificationEnums: VerificationEnums): Promise<boolean> {
+  async function send(mobile: string, verificationEnums: SmsPurpose): Promise<boolean> {
     if (sending.value || locked.value) return false;
     sending.value = true;
     try {

@@ -1,6 +1,6 @@
 import { getCurrentScope, onScopeDispose } from 'vue';
 import { useRouter, type RouteLocationRaw } from 'vue-router';
-import { readingTime } from '@/app/elder-mode';
+import { readingTime } from '@/store/elder-mode';
 
 /**
  * A move to another screen after a pause (a toast to read, a failed load to leave). The move is

@@ -1,7 +1,7 @@
 import { onBeforeUnmount } from 'vue';
 import { debounce } from 'lodash-es';
-import type { MessageRecord } from '@/api/types';
-import { onLiveMessage, onStreamStart } from '@/net/live-messages';
+import type { MessageRecord } from '@contract';
+import { onLiveMessage, onStreamStart } from '@/composables/live-messages';
 
 const SETTLE = 200;
 

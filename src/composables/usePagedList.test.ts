@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { ServicePage } from '@/api/types';
-import { MAX_PAGE_SIZE, firstPage, nextPage, usePagedList, type PagedListOptions } from './usePagedList';
+import { MAX_PAGE_SIZE, firstPage, nextPage, usePagedList, type ListPage, type PagedListOptions } from './usePagedList';
 
-const pageOf = (records: number[], total: number, current: number, pages: number): ServicePage<number> => ({ records, total, current, pages });
+const pageOf = (records: number[], total: number, current: number, pages: number): ListPage<number> => ({ records, total, current, pages });
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 /** A server over `count` items numbered 1..count, recording the pages asked for; like the platform, it refuses pages over 100. */
@@ -115,9 +114,9 @@ describe('paged list', () => {
   });
 
   test('an answer for a list that was reloaded meanwhile is dropped', async () => {
-    let release: (v: ServicePage<number>) => void = () => undefined;
+    let release: (v: ListPage<number>) => void = () => undefined;
     const fetch = vi.fn((pageNum: number) =>
-      pageNum === 2 ? new Promise<ServicePage<number>>((r) => (release = r)) : Promise.resolve(pageOf([100 + pageNum], 12, pageNum, 3)),
+      pageNum === 2 ? new Promise<ListPage<number>>((r) => (release = r)) : Promise.resolve(pageOf([100 + pageNum], 12, pageNum, 3)),
     );
     const list = categoryList(fetch);
     await list.reload();

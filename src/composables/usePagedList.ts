@@ -1,11 +1,14 @@
 import { ref, shallowRef, type Ref } from 'vue';
-import type { ServicePage } from '@/api/types';
+import type { PageOf } from '@contract';
 
 /** The largest page the platform serves: no list asks for more than this at once. */
 export const MAX_PAGE_SIZE = 100;
 
 /** One page from the server, or null when the request failed (the member has been told). */
-export type PageFetch<T> = (pageNum: number, pageSize: number) => Promise<ServicePage<T> | null>;
+/** What a list needs of a page. */
+export type ListPage<T> = Pick<PageOf<T>, 'records' | 'total' | 'current' | 'pages'>;
+
+export type PageFetch<T> = (pageNum: number, pageSize: number) => Promise<ListPage<T> | null>;
 
 /**
  * How a list knows it holds everything:
@@ -42,13 +45,13 @@ export interface ListState<T> {
 }
 
 /** The list after its first page arrived. */
-export function firstPage<T>(rule: FinishRule, answer: ServicePage<T>): ListState<T> {
+export function firstPage<T>(rule: FinishRule, answer: ListPage<T>): ListState<T> {
   const items = [...answer.records];
   return { items, finished: rule === 'pages' ? answer.current >= answer.pages : items.length >= answer.total };
 }
 
 /** The list after a further page arrived. */
-export function nextPage<T>(rule: FinishRule, items: T[], answer: ServicePage<T>): ListState<T> {
+export function nextPage<T>(rule: FinishRule, items: T[], answer: ListPage<T>): ListState<T> {
   if (rule === 'total') {
     if (items.length >= answer.total) return { items, finished: true };
     return { items: [...items, ...answer.records], finished: false };
@@ -63,10 +66,10 @@ const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
  * that is allowed, else pages of MAX_PAGE_SIZE until `count` items (or the end) are in.
  * Null when a request failed.
  */
-export async function fetchFirstItems<T>(fetch: PageFetch<T>, count: number): Promise<ServicePage<T> | null> {
+export async function fetchFirstItems<T>(fetch: PageFetch<T>, count: number): Promise<ListPage<T> | null> {
   if (count <= MAX_PAGE_SIZE) return fetch(1, count);
   const items: T[] = [];
-  let last: ServicePage<T> | null = null;
+  let last: ListPage<T> | null = null;
   for (let pageNum = 1; items.length < count; pageNum += 1) {
     const answer = await fetch(pageNum, MAX_PAGE_SIZE);
     if (!answer) return null;
@@ -74,7 +77,7 @@ export async function fetchFirstItems<T>(fetch: PageFetch<T>, count: number): Pr
     items.push(...answer.records);
     if (answer.records.length < MAX_PAGE_SIZE || pageNum >= answer.pages) break;
   }
-  return { ...(last as ServicePage<T>), records: items.slice(0, count), current: 1 };
+  return { ...(last as ListPage<T>), records: items.slice(0, count), current: 1 };
 }
 
 /**

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { getWorkDetails } from '@/api/order';
-import type { MessageRecord, WorkRecord } from '@/api/types';
+import type { MessageRecord, WorkRecord } from '@contract';
 import { withLoadingToast } from '@/util/toast';
 
 /**

@@ -1,34 +1,21 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { useCommonStore } from '@/store/common';
-import { loadItem, saveItem } from '@/store/storage';
 import { connection, showNotice } from './notice';
-import { noteExpiredAnswer, runExpiredLogin } from './expired-login';
-import { startRegistrationPoll } from './push-registration';
-import { startMessageStream } from './message-session';
-import { usePushService } from './push';
+import { credentials, markAnsweredByExpiredLogin } from './credentials';
 import type { ApiEnvelope } from './types';
+import { ROUTES, fixedPart } from '@contract/routes';
+import { CODES } from '@contract/codes';
 
 export const TIMEOUT_TEXT = '网络请求超时.(MAX: 1 分钟)';
 
 /** Requests to these paths go out without the bearer token. */
-export const TOKEN_EXEMPT_PATHS = [
-  '/users/member/account/login',
-  '/common/sms',
-  '/users/member/sms/verify/password',
-  '/users/member/sms/update/password',
-  '/users/member/sms/register',
-  '/users/member/sms/login',
-];
+const TOKEN_EXEMPT_PATHS = Object.values(ROUTES)
+  .filter((r) => r.auth === 'none')
+  .map((r) => fixedPart(r.path));
 
 /** A successful answer on these paths carries the new token in `result`. */
-export const TOKEN_ISSUING_PATHS = ['/users/member/account/login', '/users/member/sms/login', '/users/member/sms/register'];
+const TOKEN_ISSUING_PATHS = [ROUTES.loginByPassword, ROUTES.loginBySms, ROUTES.registerMember].map((r) => r.path);
 
 const matches = (url: string, paths: string[]) => paths.some((p) => url.includes(p));
-
-export async function currentToken(): Promise<string | null> {
-  const store = useCommonStore();
-  return store.token || (await loadItem('TOKEN', 'string'));
-}
 
 /**
  * A 401 means the member must log in again only while the token the request carried is still
@@ -37,18 +24,18 @@ export async function currentToken(): Promise<string | null> {
  */
 async function expiredLogin(config: InternalAxiosRequestConfig | undefined): Promise<void> {
   const sent = String(config?.headers?.get?.('Authorization') ?? '').replace(/^Bearer /, '');
-  if (config && sent && sent !== ((await currentToken()) || 'null')) {
-    noteExpiredAnswer(config);
+  if (config && sent && sent !== ((await credentials().token()) || 'null')) {
+    markAnsweredByExpiredLogin(config);
     return;
   }
-  await runExpiredLogin(config);
+  await credentials().refused(config);
 }
 
 async function requestHook(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
   config.headers = AxiosHeaders.from(config.headers ?? {});
   config.url = config.url ?? '';
   if (!matches(config.url, TOKEN_EXEMPT_PATHS)) {
-    const token = await currentToken();
+    const token = await credentials().token();
     config.headers.set('Authorization', `Bearer ${token || 'null'}`);
   }
   // The kit drops the content type of a request without a body; the endpoints name one for their
@@ -63,15 +50,8 @@ async function answerHook(response: AxiosResponse): Promise<AxiosResponse> {
   const envelope = response.data as Partial<ApiEnvelope> | undefined;
   const success = envelope?.success === true;
   if (matches(url, TOKEN_ISSUING_PATHS)) {
-    if (success) {
-      const token = String(envelope?.result ?? '');
-      useCommonStore().token = token;
-      await saveItem('TOKEN', token);
-      await usePushService().init();
-      startRegistrationPoll();
-      startMessageStream();
-    }
-  } else if (!success && envelope?.code === 401) {
+    if (success) await credentials().issued(String(envelope?.result ?? ''));
+  } else if (!success && envelope?.code === CODES.unauthorized) {
     await expiredLogin(response.config);
   }
   return response;

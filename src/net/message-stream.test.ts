@@ -5,9 +5,9 @@ import { click, mountScreen, unmountAll, until, untilPath } from '@/test-utils/s
 import { loadItem, openStorage, removeItem, saveItem } from '@/store/storage';
 import { useCommonStore } from '@/store/common';
 import { closeMessageStream, messageStreamOpen, openMessageStream } from './message-stream';
-import { messageState, onLiveMessage, onStreamStart } from './live-messages';
+import { messageState, onLiveMessage, onStreamStart } from '@/composables/live-messages';
 import { notices } from './notice';
-import type { MessageRecord } from '@/api/types';
+import type { MessageRecord } from '@contract';
 
 let fake: FakeHttp;
 let stream: FakeStream;

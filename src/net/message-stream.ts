@@ -1,10 +1,9 @@
 import { EventSource, type FetchLike } from 'eventsource';
-import type { MessageRecord } from '@/api/types';
-import { notifySystem, offerNotifications } from '@/app/web-notifications';
-import { currentToken } from './http';
-import { runExpiredLogin } from './expired-login';
-import { deliverMessage, messageState, refreshMessageSummary, streamStarted } from './live-messages';
-import { userUrl } from './url';
+import type { MessageRecord } from '@contract';
+import { credentials } from './credentials';
+import { emitStreamClosed, emitStreamMessage, emitStreamReady } from './message-events';
+import { to } from './url';
+import { ROUTES } from '@contract/routes';
 
 // The live stream of the member's new messages (server-sent events from the user service).
 
@@ -23,7 +22,7 @@ let retryWait = RETRY_FIRST;
  * takes ends the stream through the expired-login procedure.
  */
 const streamFetch: FetchLike = async (url, init) => {
-  const token = await currentToken();
+  const token = await credentials().token();
   const headers: Record<string, string> = { ...init.headers, Authorization: `Bearer ${token || 'null'}` };
   if (lastEventId && !headers['Last-Event-ID']) headers['Last-Event-ID'] = lastEventId;
   const response = await fetch(url, { ...init, headers });
@@ -35,20 +34,19 @@ const streamFetch: FetchLike = async (url, init) => {
       .catch(() => null)) as { code?: number } | null;
     expired = envelope?.code === 401;
   }
-  if (expired) void runExpiredLogin();
+  if (expired) void credentials().refused();
   return response;
 };
 
 function connect(): void {
-  const es = new EventSource(userUrl('/user/message/stream'), { fetch: streamFetch });
+  const es = new EventSource(to(ROUTES.messageStream).url, { fetch: streamFetch });
   source = es;
   es.addEventListener('ready', (e) => {
     // Only a start without a last id can have passed over something; a resumed stream was sent what it missed.
     const fresh = !lastEventId;
     lastEventId = e.lastEventId || lastEventId;
     retryWait = RETRY_FIRST;
-    void refreshMessageSummary();
-    if (fresh) streamStarted();
+    emitStreamReady(fresh);
   });
   es.addEventListener('message', (e) => {
     lastEventId = e.lastEventId || lastEventId;
@@ -58,10 +56,7 @@ function connect(): void {
     } catch {
       return;
     }
-    deliverMessage(m);
-    void notifySystem(m);
-    // The member has just paid: the moment to ask whether the visit's progress may be told in the background.
-    if (m.event === 'ORDER_PAID') void offerNotifications();
+    emitStreamMessage(m);
   });
   // The client reconnects by itself after a lost connection; an answer that is no stream closes it,
   // and it is tried again later, unless the session has ended meanwhile.
@@ -79,7 +74,7 @@ export async function openMessageStream(): Promise<void> {
   wanted = true;
   clearTimeout(retryTimer);
   if (source) return;
-  if (!(await currentToken()) || !wanted || source) return;
+  if (!(await credentials().token()) || !wanted || source) return;
   connect();
 }
 
@@ -91,7 +86,7 @@ export function closeMessageStream(): void {
   source = null;
   lastEventId = '';
   retryWait = RETRY_FIRST;
-  messageState.summary = null;
+  emitStreamClosed();
 }
 
 /** Whether the stream is open or opening, for tests. */

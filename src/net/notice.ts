@@ -1,5 +1,5 @@
 import { nextTick, reactive } from 'vue';
-import { readingTime } from '@/app/elder-mode';
+import { readingTime } from '@/store/elder-mode';
 
 export interface Notice {
   id: number;

@@ -5,7 +5,7 @@ import { loadItem, openStorage, removeItem } from '@/store/storage';
 import { sendRequest } from './request';
 import { userUrl } from './url';
 import { stopRegistrationPoll, updatePushRegistrationId } from './push-registration';
-import { forgetLogin } from './expired-login';
+import { signOut } from './session';
 import { envelope } from '@/test-utils/fake-http';
 
 const device = vi.hoisted(() => ({ platform: 'android' as 'android' | 'ios' | 'web' }));
@@ -85,7 +85,7 @@ describe('push registration after log-in', () => {
   });
 
   test.each([
-    ['log-out', () => forgetLogin()],
+    ['log-out', () => signOut()],
     ['an expired login', () => sendRequest({ url: userUrl('/users/member/info'), method: 'GET' })],
   ])('%s stops the poll: nothing is uploaded later without a login', async (_name, end) => {
     device.platform = 'android';

@@ -2,17 +2,14 @@ import { getPlatform } from '@/services/device';
 import { jpushPlugin } from '@/services/native-plugins';
 import { saveItem } from '@/store/storage';
 import { usePushService } from './push';
-import { FORM, segment, userUrl } from './url';
+import { FORM, to } from './url';
+import { ROUTES } from '@contract/routes';
 import { sendRequest } from './request';
 import type { RequestOutcome } from './types';
 
 /** Tells the server which push registration belongs to the logged-in member. */
 export function updatePushRegistrationId(registrationId: string): Promise<RequestOutcome> {
-  return sendRequest({
-    url: userUrl(`/users/member/${segment(registrationId)}`),
-    method: 'PUT',
-    headers: FORM,
-  });
+  return sendRequest({ ...to(ROUTES.registerPushId, { registrationId }), headers: FORM });
 }
 
 let pollTimer: ReturnType<typeof setInterval> | null = null;

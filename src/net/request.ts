@@ -1,5 +1,5 @@
 import { http, failureText } from './http';
-import { answeredByExpiredLogin } from './expired-login';
+import { answeredByExpiredLogin } from './credentials';
 import { showNotice } from './notice';
 import type { ApiEnvelope, RequestDescription, RequestOutcome } from './types';
 

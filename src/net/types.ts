@@ -1,12 +1,7 @@
 import type { AxiosRequestConfig } from 'axios';
+import type { ApiEnvelope } from '@contract';
 
-/** The platform's answer envelope. */
-export interface ApiEnvelope<T = unknown> {
-  success: boolean;
-  code: number;
-  message: string;
-  result: T;
-}
+export type { ApiEnvelope };
 
 /** What every API operation completes with; `data` only on success. */
 export type RequestOutcome<T = unknown> = { success: true; data: ApiEnvelope<T> } | { success: false; data?: undefined };

@@ -1,4 +1,5 @@
-import { config } from '@/app/config';
+import { config } from '@/util/config';
+import { fillPath, onCommonService, type PathValues, type Route } from '@contract/routes';
 
 export type QueryValue = string | number | boolean | null | undefined;
 
@@ -27,4 +28,16 @@ export const MULTIPART = { 'Content-Type': 'multipart/form-data' };
 /** A URL-encoded form body in the order given. */
 export function formBody(fields: [string, QueryValue][]): string {
   return queryString(fields);
+}
+
+type Query = [string, QueryValue][];
+type PathArgs<P extends string> = keyof PathValues<P> extends never ? [values?: Record<string, never>, query?: Query] : [values: PathValues<P>, query?: Query];
+
+/**
+ * Where a contract route is reached: the service its path belongs to, the path's segments filled in,
+ * the query in the order given.
+ */
+export function to<R extends Route>(route: R, ...[values, query]: PathArgs<R['path']>): { url: string; method: R['method'] } {
+  const path = fillPath(route.path, (values ?? {}) as PathValues<R['path']>);
+  return { url: onCommonService(path) ? commonUrl(path, query) : userUrl(path, query), method: route.method };
 }

@@ -1,6 +1,5 @@
 import { Geolocation } from '@capacitor/geolocation';
-import { useCommonStore, type DevicePosition } from '@/store/common';
-import { loadItem, saveItem } from '@/store/storage';
+import { unknownPosition, type DevicePosition } from '@/util/position';
 import { getPlatform } from './device';
 import { amapLocation, type AMapLocationOptions } from './native-plugins';
 import { usePermissionService } from './permissions';
@@ -28,8 +27,6 @@ export const LOCATION_OPTIONS: AMapLocationOptions = {
     locatingWithReGeocode: 'YES',
   },
 };
-
-const unknownPosition = (): DevicePosition => ({ latitude: '-', longitude: '-' });
 
 /** One native fix; a failure is swallowed and gives no fix. */
 async function singleFix(): Promise<DevicePosition | null> {
@@ -65,34 +62,43 @@ async function iosLocationGranted(): Promise<boolean> {
   }
 }
 
-export function useLocationService() {
+/**
+ * What the service asks of the app, which keeps all state: where each fix taken goes, and the flag of
+ * the first call on Android (stored across restarts). See composables/device-position.
+ */
+export interface LocationKeeper {
+  keep(fix: DevicePosition): void;
+  calledOnce(): Promise<boolean>;
+  markCalledOnce(): Promise<void>;
+}
+
+export function useLocationService({ keep, calledOnce: wasCalled, markCalledOnce }: LocationKeeper) {
   return {
     async getLocation(force = false): Promise<DevicePosition> {
-      const store = useCommonStore();
-      const calledOnce = await loadItem<boolean>('isCalledOnce', 'json');
+      const calledOnce = await wasCalled();
       const platform = getPlatform();
       let result = unknownPosition();
       if (platform === 'ios') {
         if (await iosLocationGranted()) {
           const fix = await singleFix();
           if (fix) {
-            store.position = fix;
+            keep(fix);
             result = fix;
           }
         }
       } else if (platform === 'android') {
         if (force || !calledOnce) {
-          await saveItem('isCalledOnce', 'true');
+          await markCalledOnce();
           usePermissionService().checkLocationPermission();
           const fix = await singleFix();
           if (fix) {
-            store.position = fix;
+            keep(fix);
             result = fix;
           }
         }
       } else {
         const fix = await webFix();
-        store.position = fix;
+        keep(fix);
         result = fix;
       }
       return result;

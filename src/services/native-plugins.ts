@@ -6,7 +6,7 @@
 // The Android runtime permissions come from cordova-plugin-android-permissions, which the shell
 // carries as a Cordova plugin; its part of the contract is here too.
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import type { DevicePosition } from '@/store/common';
+import type { DevicePosition } from '@/util/position';
 import { nativeGlobal } from './device';
 
 /** The names under which the shells register the plugins the app calls. */

@@ -47,7 +47,9 @@ vi.mock('@capacitor/camera', () => ({
 }));
 
 const { useAlipayService } = await import('./alipay');
-const { useLocationService, LOCATION_OPTIONS } = await import('./location');
+const { LOCATION_OPTIONS } = await import('./location');
+// The app's way to a fix: the location service, with the app keeping what it finds and its first-call flag.
+const { locateDevice } = await import('@/composables/device-position');
 const { useCameraService } = await import('./camera');
 
 beforeEach(async () => {
@@ -101,7 +103,7 @@ describe('location', () => {
     native.getCurrentPosition.mockResolvedValue(fix);
     native.checkPermission.mockResolvedValue({ hasPermission: false });
     native.requestPermission.mockResolvedValue({ hasPermission: true });
-    const loc = useLocationService();
+    const loc = { getLocation: locateDevice };
     expect(await loc.getLocation()).toEqual(fix);
     expect(useCommonStore().position).toEqual(fix);
     expect(native.getCurrentPosition).toHaveBeenCalledWith(LOCATION_OPTIONS);
@@ -124,7 +126,7 @@ describe('location', () => {
     device.platform = 'android';
     native.getCurrentPosition.mockRejectedValue(new Error('no gps'));
     native.checkPermission.mockResolvedValue({ hasPermission: true });
-    expect(await useLocationService().getLocation()).toEqual({ latitude: '-', longitude: '-' });
+    expect(await locateDevice()).toEqual({ latitude: '-', longitude: '-' });
   });
 
   test.each([
@@ -139,7 +141,7 @@ describe('location', () => {
     else native.geoCheck.mockResolvedValue({ location: held });
     native.geoRequest.mockResolvedValue({ location: asked });
     native.getCurrentPosition.mockResolvedValue(fix);
-    const result = await useLocationService().getLocation();
+    const result = await locateDevice();
     expect(result).toEqual(fixed ? fix : { latitude: '-', longitude: '-' });
     expect(native.getCurrentPosition).toHaveBeenCalledTimes(fixed ? 1 : 0);
   });
@@ -151,10 +153,10 @@ describe('location', () => {
       ok({ coords: { latitude: 30.5, longitude: 114.25 } } as GeolocationPosition);
     });
     vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition } });
-    expect(await useLocationService().getLocation()).toEqual({ latitude: '30.5', longitude: '114.25' });
+    expect(await locateDevice()).toEqual({ latitude: '30.5', longitude: '114.25' });
     expect(useCommonStore().position).toEqual({ latitude: '30.5', longitude: '114.25' });
     getCurrentPosition.mockImplementation((_ok, err) => err({ code: 1, message: 'denied' } as GeolocationPositionError));
-    await expect(useLocationService().getLocation()).rejects.toBeTruthy();
+    await expect(locateDevice()).rejects.toBeTruthy();
     vi.unstubAllGlobals();
   });
 });

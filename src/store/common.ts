@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { toRaw } from 'vue';
-import type { OrderInfoRequest, PendingPaymentDetails } from '@/api/types';
-import { clearToast, showToast } from '@/util/toast';
+import type { PendingPaymentDetails } from '@contract';
+import { unknownPosition } from '@/util/position';
 
 export type TabName = 'home' | 'service' | 'personalCenter';
 
@@ -9,12 +9,6 @@ export interface ServedPersonAddress {
   cityCode: string;
   position: string;
   details: string;
-}
-
-export interface DevicePosition {
-  latitude: string | number;
-  longitude: string | number;
-  [extra: string]: unknown;
 }
 
 export interface ServedPersonDraft {
@@ -50,6 +44,11 @@ const blankAddress = (): ServedPersonAddress => ({ cityCode: '', position: '', d
 
 /** No breakdown yet, or the last one already made its order. */
 export const blankPaymentDetails = (): PendingPaymentDetails => ({
+  serviceId: 0,
+  skuId: 0,
+  consumableId: '',
+  servedId: 0,
+  checkFlag: false,
   payment: 0,
   consumableCount: 0,
   buyCount: 0,
@@ -57,10 +56,14 @@ export const blankPaymentDetails = (): PendingPaymentDetails => ({
   serviceImage: '',
   serviceName: '',
   skuName: '',
+  consumableName: '',
+  servedName: '',
+  servedUserPhone: '',
   sukPrice: 0,
   skuInspectPrice: 0,
   totalCount: 0,
-  customerphone: 0,
+  customerphone: '',
+  customerPhone: '',
 });
 
 function initialState() {
@@ -69,7 +72,7 @@ function initialState() {
     activeTab: 'home' as TabName,
     servedPersonAddress: blankAddress(),
     servedPersonAddressReset: blankAddress(),
-    position: { latitude: '-', longitude: '-' } as DevicePosition,
+    position: unknownPosition(),
     servedPerson: {
       servedName: '',
       servedSex: '',
@@ -106,19 +109,6 @@ export type CommonState = ReturnType<typeof initialState>;
 export const useCommonStore = defineStore('common', {
   state: initialState,
   actions: {
-    /** Asks the server for the binding price breakdown; on failure the previous one stays. */
-    async getPendingPaymentDetails(request: OrderInfoRequest): Promise<boolean> {
-      showToast('loading', '加载中');
-      try {
-        // Loaded on first use, so the HTTP client stays out of the start-up bundle.
-        const { getOrderInfo } = await import('@/api/order');
-        const outcome = await getOrderInfo(request);
-        if (outcome.success) this.pendingPaymentDetails = outcome.data.result;
-        return outcome.success;
-      } finally {
-        clearToast();
-      }
-    },
     /** Clears what the served-person and booking flows parked; blanks are copied, never shared. */
     resetState() {
       this.servedPerson = structuredClone(toRaw(this.servedPersonReset));

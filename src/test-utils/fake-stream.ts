@@ -1,6 +1,6 @@
 // A fake of the message stream's end of the platform for screen and unit tests: the stream's client
 // fetches through `fetch`, which this replaces; a test sends events down the open stream.
-import type { MessageRecord } from '@/api/types';
+import type { MessageRecord } from '@contract';
 
 export interface StreamRequest {
   url: string;

@@ -5,8 +5,8 @@ import { screenMounter, toastText } from '@/test-utils/dom';
 import { useCommonStore } from '@/store/common';
 import { openStorage, saveItem } from '@/store/storage';
 import { router } from '@/app/router';
-import { config } from '@/app/config';
-import type { MemberInfo } from '@/api/types';
+import { config } from '@/util/config';
+import type { MemberInfo } from '@contract';
 
 const takePhoto = vi.fn();
 vi.mock('@/services/camera', () => ({ useCameraService: () => ({ takePhoto }) }));
@@ -50,7 +50,7 @@ const pickedInPicker = () =>
 beforeEach(async () => {
   await openStorage();
   await saveItem('TOKEN', 'member-token');
-  member = { userName: '张三', userPhone: '13800000000', userSex: null, userAvatar: null, userBirth: null };
+  member = { memberId: 1, userName: '张三', userPhone: '13800000000', userSex: null, userAvatar: null, userBirth: null, userLastCenter: null };
   takePhoto.mockReset();
   fake = installFakeHttp();
   serveProfile();

@@ -6,8 +6,8 @@ import { screenMounter, tap, toastText } from '@/test-utils/dom';
 import { useCommonStore } from '@/store/common';
 import { loadItem, openStorage, plainArea, removeItem, saveItem } from '@/store/storage';
 import { router } from '@/app/router';
-import { operator } from '@/app/config';
-import { ELDER_CLASS, restoreElderMode } from '@/app/elder-mode';
+import { operator } from '@/util/config';
+import { ELDER_CLASS, restoreElderMode } from '@/store/elder-mode';
 
 let fake: FakeHttp;
 const { mountAt, cleanup } = screenMounter();

@@ -1,6 +1,6 @@
 // What the member chooses on the service details screen, and the price preview of it.
 import { computed, ref } from 'vue';
-import type { OrderInfoRequest, ServiceConsumable, ServiceRecord, ServiceSku } from '@/api/types';
+import type { OrderInfoBody, ServiceConsumable, ServiceRecord, ServiceSku } from '@contract';
 
 export interface SelectableSku extends ServiceSku {
   selected: boolean;
@@ -197,7 +197,7 @@ export function useServiceSelection() {
     recompute();
   }
 
-  function orderInfoRequest(servedPersonId: string, serviceId: string): OrderInfoRequest | null {
+  function orderInfoRequest(servedPersonId: string, serviceId: string): OrderInfoBody | null {
     const sku = chosenSku.value;
     if (!sku) return null;
     return {

@@ -4,7 +4,7 @@ import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
 import { byText, click, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { settle } from '@/test-utils/mount';
 import { openStorage, saveItem } from '@/store/storage';
-import type { EvaluationRecord } from '@/api/types';
+import type { EvaluationRecord } from '@contract';
 import { finishedWork } from './fixtures';
 
 const work = finishedWork;
@@ -28,7 +28,7 @@ afterEach(async () => {
 });
 
 describe('completion screen', () => {
-  test.each<[string, EvaluationRecord | null, boolean]>([
+  test.each<[string, Partial<EvaluationRecord> | null, boolean]>([
     ['no stored appraisal (both 0)', { nurseStar: 0, serviceStar: 0, wokrEvaluationRemark: '' }, false],
     ['no stars at all', { wokrEvaluationRemark: '' }, false],
     ['only a nurse rating', { nurseStar: 4, wokrEvaluationRemark: '很细心' }, true],

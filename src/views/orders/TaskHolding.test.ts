@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
 import { byText, click, mountScreen, pageText, unmountAll, untilPath } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
-import type { WorkRecord } from '@/api/types';
+import type { WorkRecord } from '@contract';
 import { work } from './fixtures';
 
 

@@ -3,8 +3,8 @@ import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
 import { messageOf } from '@/test-utils/fake-stream';
 import { loadingToastShown, mountScreen, unmountAll, until } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
-import { deliverMessage } from '@/net/live-messages';
-import type { MessageRecord } from '@/api/types';
+import { deliverMessage } from '@/composables/live-messages';
+import type { MessageRecord } from '@contract';
 import { paidOrder, work } from './fixtures';
 
 let fake: FakeHttp;

@@ -3,8 +3,8 @@ import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
 import { messageOf } from '@/test-utils/fake-stream';
 import { click, mountScreen, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
-import { deliverMessage } from '@/net/live-messages';
-import type { MessageSummary } from '@/api/types';
+import { deliverMessage } from '@/composables/live-messages';
+import type { MessageSummary } from '@contract';
 
 let fake: FakeHttp;
 const rows = () => [...document.querySelectorAll('[data-test="message"]')];

@@ -5,8 +5,8 @@ import { messageOf } from '@/test-utils/fake-stream';
 import { settle } from '@/test-utils/mount';
 import { click, mountScreen, pageText, unmountAll, until, untilPath, withoutViewportHeight } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
-import { deliverMessage } from '@/net/live-messages';
-import type { MessageRecord } from '@/api/types';
+import { deliverMessage } from '@/composables/live-messages';
+import type { MessageRecord } from '@contract';
 
 let fake: FakeHttp;
 let restoreViewport: () => void;

@@ -3,7 +3,7 @@ import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
 import { byText, click, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
 import defaultAvatar from '@/assets/personal/avatar.svg';
-import { deliverMessage, refreshMessageSummary } from '@/net/live-messages';
+import { deliverMessage, refreshMessageSummary } from '@/composables/live-messages';
 import { messageOf } from '@/test-utils/fake-stream';
 
 const callPhone = vi.hoisted(() => vi.fn());

@@ -4,14 +4,15 @@ import { installFakeHttp, type FakeHttp, type SentRequest } from '@/test-utils/f
 import { byText, click, mountScreen, pageText, unmountAll, until, untilPath, withoutViewportHeight } from '@/test-utils/screen';
 import { settle, type Mounted } from '@/test-utils/mount';
 import { openStorage, saveItem } from '@/store/storage';
-import type { WalletLogRecord } from '@/api/types';
+import type { WalletLogRecord } from '@contract';
 import deductionIcon from '@/assets/personal/deduction.svg';
 
 let fake: FakeHttp;
 let restoreViewport: () => void;
 let entries: WalletLogRecord[];
 
-const entry = (i: number, type = 'IN', descirption = `充值${i}`): WalletLogRecord => ({
+const entry = (i: number, type: WalletLogRecord['type'] = 'IN', descirption = `充值${i}`): WalletLogRecord => ({
+  walletLogId: i,
   type,
   descirption,
   money: i,
@@ -78,7 +79,7 @@ describe('wallet', () => {
   });
 
   test('an entry shows its kind, description, time and signed amount', async () => {
-    entries = [entry(5, 'IN', '钱包充值'), { ...entry(7, 'OUT', '管理员扣款'), money: 12.5 }, { ...entry(8, 'OUT', '居家护理'), money: '30' }];
+    entries = [entry(5, 'IN', '钱包充值'), { ...entry(7, 'OUT', '管理员扣款'), money: 12.5 }, { ...entry(8, 'OUT', '居家护理'), money: 30 }];
     await open();
     const rows = [...document.querySelectorAll('[data-test="entry"]')];
     expect(rows.map((r) => r.querySelector('.tvm-wallet__desc')?.textContent)).toEqual(['收入-钱包充值', '支出-管理员扣款', '支出-居家护理']);

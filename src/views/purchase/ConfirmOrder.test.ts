@@ -5,12 +5,12 @@ import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
 import { byText, click, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
 import { blankPaymentDetails, useCommonStore } from '@/store/common';
-import type { PendingPaymentDetails } from '@/api/types';
+import type { PendingPaymentDetails } from '@contract';
 
 const breakdown: PendingPaymentDetails = {
   payment: 295, consumableCount: 3, buyCount: 2, consumablePrice: 15, serviceImage: 'http://files.test/a.png', serviceName: '居家护理套餐',
   skuName: '标准套餐', sukPrice: 200, skuInspectPrice: 80, totalCount: 8, customerPhone: '400-000-1234', customerphone: '400-000-1234',
-  skuId: 7, servedId: 3, serviceId: 5, checkFlag: true, consumableId: 2, servedName: '张秀兰',
+  skuId: 7, servedId: 3, serviceId: 5, checkFlag: true, consumableId: 2, consumableName: '护理包', servedName: '张秀兰', servedUserPhone: '13700000000',
 };
 const REDIRECT = '/service-details?serviceId=5&servedPersonId=3';
 
@@ -66,7 +66,7 @@ describe('order confirmation', () => {
     await router.replace(`/confirm-order?redirect=${encodeURIComponent(REDIRECT)}`);
     await untilPath(router, '/service-details');
     expect(fake.requests.filter((r) => r.path === '/user/order/submit')).toHaveLength(1);
-    expect(useCommonStore(pinia).pendingPaymentDetails.serviceId).toBeUndefined();
+    expect(useCommonStore(pinia).pendingPaymentDetails).toEqual(blankPaymentDetails());
   });
 
   test('"提交订单" sends the breakdown whole and opens the counter with the order number in redirect', async () => {

@@ -1,6 +1,6 @@
 import { readonly, ref } from 'vue';
 import { resetToastDefaultOptions, setToastDefaultOptions } from 'vant';
-import { loadItem, saveItem } from '@/store/storage';
+import { loadItem, saveItem } from './storage';
 
 /** The class on the page's root that gives the design tokens (base.css) their large values. */
 export const ELDER_CLASS = 'tvm-elder';

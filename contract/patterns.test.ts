@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ID_NUMBER_PATTERN, PHONE_PATTERN } from './form-rules';
+import { ID_NUMBER_PATTERN, ID_NUMBER_RULE, PHONE_PATTERN, PHONE_RULE } from './patterns';
 
 describe('ID number pattern', () => {
   test.each([
@@ -39,5 +39,19 @@ describe('phone pattern', () => {
     ['1380000000a', false],
   ])('%s → %s', (phone, ok) => {
     expect(PHONE_PATTERN.test(phone)).toBe(ok);
+  });
+});
+
+describe('the platform checks the rules the app checks', () => {
+  // Its schemas carry the rules as text; anchored, so that a longer text with a match inside fails.
+  test.each([
+    [PHONE_RULE, '13800000000', true],
+    [PHONE_RULE, '12800000000', false],
+    [PHONE_RULE, 'x13800000000', false],
+    [ID_NUMBER_RULE, '42010219500615123X', true],
+    [ID_NUMBER_RULE, '020102195006151234', false],
+    [ID_NUMBER_RULE, '42010219500615123X1', false],
+  ])('%s on %s → %s', (rule, text, ok) => {
+    expect(new RegExp(rule).test(text)).toBe(ok);
   });
 });

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import * as vant from 'vant';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { openStorage } from './storage';
-import { useCommonStore } from './common';
+import { openStorage } from '@/store/storage';
+import { useCommonStore } from '@/store/common';
+import { getPendingPaymentDetails } from './pending-payment';
 
 const request = { buyCount: 2, checkFlag: true, consumableCount: 3, consumableId: 2, servedId: 3, serviceId: 5, skuId: 7 };
 let fake: FakeHttp;
@@ -29,7 +30,7 @@ describe('getPendingPaymentDetails', () => {
       return fake.ok(result);
     });
     const store = useCommonStore();
-    expect(await store.getPendingPaymentDetails(request)).toBe(true);
+    expect(await getPendingPaymentDetails(request)).toBe(true);
     expect(seen.trim()).toBe('加载中');
     expect(JSON.parse(String(fake.requests[0].body))).toEqual(request);
     expect(store.pendingPaymentDetails).toEqual(result);
@@ -41,7 +42,7 @@ describe('getPendingPaymentDetails', () => {
     fake.on('POST', '/user/order/info', fake.fail('库存不足'));
     const store = useCommonStore();
     store.pendingPaymentDetails = { ...store.pendingPaymentDetails, payment: 42 };
-    expect(await store.getPendingPaymentDetails(request)).toBe(false);
+    expect(await getPendingPaymentDetails(request)).toBe(false);
     expect(store.pendingPaymentDetails.payment).toBe(42);
     await new Promise((r) => setTimeout(r, 400));
     expect(toastOpen()).toBe(false);

@@ -5,7 +5,7 @@ import { click, mountScreen, unmountAll, until, untilPath } from '@/test-utils/s
 import { openStorage, saveItem } from '@/store/storage';
 import { messageWhen } from '@/util/china-time';
 import { deliverMessage, messageLocation } from './live-messages';
-import { MESSAGE_BANNER_TIME, notices } from './notice';
+import { MESSAGE_BANNER_TIME, notices } from '@/net/notice';
 
 describe('where a message leads', () => {
   test.each([

@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
 import type { RouteLocationRaw } from 'vue-router';
 import { getMessageSummary, markMessageRead } from '@/api/message';
-import type { MessageRecord, MessageSummary } from '@/api/types';
-import { router } from '@/app/router';
+import type { MessageRecord, MessageSummary } from '@contract';
+import { onStreamEvents } from '@/net/message-events';
+import { currentPath, replaceRoute } from '@/net/navigation';
+import { showMessageBanner } from '@/net/notice';
 import { JPUSH_OPENED_EVENT, type JPushOpened } from '@/services/native-plugins';
 import { isInAppPath } from '@/util/nav';
-import { showMessageBanner } from './notice';
 
 /** What the app knows of the member's messages: the unread counts and the latest of each type. */
 export const messageState = reactive<{ summary: MessageSummary | null }>({ summary: null });
@@ -30,7 +31,7 @@ export function onStreamStart(fn: () => void): () => void {
   return () => starts.delete(fn);
 }
 
-export function streamStarted(): void {
+function streamStarted(): void {
   for (const fn of [...starts]) fn();
 }
 
@@ -76,9 +77,22 @@ export async function openMessage(m: Pick<MessageRecord, 'messageId' | 'route' |
       if (outcome.success) void refreshMessageSummary();
     });
   }
-  const to = messageLocation(m.route, router.currentRoute.value.fullPath);
-  if (to) await router.replace(to);
+  const to = messageLocation(m.route, currentPath());
+  if (to) await replaceRoute(to);
 }
+
+// The stream's news: the counts are fetched anew whenever it opens, each message is delivered, and
+// a stream ended by a log-out leaves nothing of the member's messages behind.
+onStreamEvents({
+  ready(fresh) {
+    void refreshMessageSummary();
+    if (fresh) streamStarted();
+  },
+  message: deliverMessage,
+  closed() {
+    messageState.summary = null;
+  },
+});
 
 /** A message named by a notification the member tapped; anything else in it is ignored. */
 function openNotified(d: { messageId?: unknown; route?: unknown } | null | undefined): void {
