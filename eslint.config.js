@@ -107,4 +107,19 @@ export default tseslint.config(
     plugins: { local },
     rules: { 'local/token-owner': 'error' },
   },
+  {
+    // One door to the kit's toasts and dialogs (util/toast): nothing else calls them straight.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/util/toast.ts', 'src/**/*.test.ts', 'src/test-utils/**', 'src/test-setup.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "ImportDeclaration[source.value=/^vant(\\u002F|$)/] > ImportSpecifier[imported.name=/^(show|close)[A-Za-z]*(Toast|Dialog|Notify)$|^(allowMultipleToast|setToastDefaultOptions|setDialogDefaultOptions|setNotifyDefaultOptions)$/]",
+          message: "Toasts and dialogs go through '@/util/toast'.",
+        },
+      ],
+    },
+  },
 );

@@ -69,7 +69,7 @@ export default defineConfig(({ mode }) => {
       // The tab shell, the map service start-up loads and the home screen.
       preloadFirstScreen([
         'src/app/Layout.vue',
-        env.VITE_MAP_API_KEY ? 'node_modules/@amap/amap-jsapi-loader/dist/index.js' : 'src/services/map/offline.ts',
+        env.VITE_MAP_API_KEY ? 'node_modules/@amap/amap-jsapi-loader/dist/index.js' : 'src/services/map/offline/index.ts',
         'src/views/catalogue/Home.vue',
       ]),
       precompress(),

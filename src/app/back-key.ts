@@ -1,8 +1,7 @@
 import { App as CapApp } from '@capacitor/app';
-import { showConfirmDialog } from 'vant';
-import 'vant/es/dialog/style';
 import { getPlatform } from '@/services/device';
 import { exitApp } from './exit';
+import { confirmDialog } from '@/util/toast';
 
 /** A handler may pass the press on to the next lower one. */
 export type BackHandler = (passOn: () => void) => void;
@@ -35,7 +34,7 @@ export function dispatchBackKey(): void {
 }
 
 export function confirmExit(): void {
-  showConfirmDialog({ title: '注意', message: '确认要退出应用吗？' })
+  confirmDialog({ title: '注意', message: '确认要退出应用吗？' })
     .then(() => exitApp())
     .catch(() => undefined);
 }

@@ -1,11 +1,10 @@
 import { createRouter, createWebHistory, type RouteLocationNormalized, type Router } from 'vue-router';
-import { showFailToast } from 'vant';
-import 'vant/es/toast/style';
 import { currentToken } from '@/net/session';
 import { provideRouter } from '@/net/navigation';
 import { useCommonStore } from '@/store/common';
 import { storageOpened } from '@/store/storage';
 import { buildRoutes } from './routes';
+import { failToast } from '@/util/toast';
 
 /** A router over the route table, guarded; the guard's delayed move to /login goes to this router. */
 export function createAppRouter(): Router {
@@ -30,7 +29,7 @@ export async function loginGuard(to: RouteLocationNormalized, from: RouteLocatio
   const token = await currentToken();
   if (to.meta.requiresLogin && !token) {
     if (from.meta.tabName) store.activeTab = from.meta.tabName;
-    showFailToast({
+    failToast({
       message: '请先登录!',
       forbidClick: true,
       // After logging in the member comes back to what they asked for.

@@ -1,8 +1,7 @@
-import { showConfirmDialog } from 'vant';
-import 'vant/es/dialog/style';
 import type { MessageRecord } from '@contract';
 import { getPlatform } from '@/services/device';
 import { plainArea } from '@/store/storage';
+import { confirmDialog } from '@/util/toast';
 
 // The installed web app's system notifications; on the native shells the push service is the channel.
 
@@ -17,7 +16,7 @@ export async function offerNotifications(): Promise<void> {
   if (!usable() || Notification.permission !== 'default' || plainArea.get('notify-asked')) return;
   plainArea.set('notify-asked', '1');
   try {
-    await showConfirmDialog({
+    await confirmDialog({
       title: '开启消息通知',
       message: '护士接单、出发、到达和服务完成时，即使应用在后台，也会在通知栏提醒您。',
       confirmButtonText: '开启通知',

@@ -1,8 +1,7 @@
-import { showSuccessToast } from 'vant';
 import { requestCashierPayment } from '@/api/order';
 import type { CashierRequest } from '@/api/order';
 import { useAlipayService } from '@/services/alipay';
-import { showToast, withLoadingToast } from '@/util/toast';
+import { showToast, successToast, withLoadingToast } from '@/util/toast';
 
 /**
  * Asks the cashier for the Alipay order text and hands it to Alipay. True once Alipay says paid
@@ -13,7 +12,7 @@ export async function payByAlipay(request: CashierRequest): Promise<boolean> {
   if (!outcome.success) return false;
   const answer = await useAlipayService().pay(String(outcome.data.result));
   if (answer?.resultStatus === '9000') {
-    showSuccessToast('支付成功!');
+    successToast('支付成功!');
     return true;
   }
   if (answer?.resultStatus === '4000') showToast('error', '支付失败，请检查网络连接是否正常或没有安装支付宝!');

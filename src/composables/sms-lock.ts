@@ -1,10 +1,16 @@
 import { computed, getCurrentInstance, onBeforeUnmount, ref } from 'vue';
-import { showSuccessToast } from 'vant';
-import 'vant/es/toast/style';
 import { sendSmsCode } from '@/api/member';
 import type { SmsPurpose } from '@contract';
+import { PHONE_PATTERN } from '@contract/patterns';
+import { failToast, successToast, type ToastText } from '@/util/toast';
 
 export const SMS_LOCK_TIME = 60000;
+
+/** What a screen says of a phone number it cannot send a code to. */
+export interface PhoneRefusals {
+  missing?: ToastText;
+  malformed: ToastText;
+}
 
 /**
  * The send-code button's lock: after a code went out the button stays locked for 60 s and shows
@@ -57,14 +63,27 @@ export function useSmsLock(time = SMS_LOCK_TIME) {
 
   const sending = ref(false);
 
-  /** Asks the server to text a code; on success says so and locks the button. A tap while sending or locked does nothing. */
-  async function send(mobile: string, verificationEnums: SmsPurpose): Promise<boolean> {
+  /**
+   * Asks the server to text a code; on success says so and locks the button. A tap while sending
+   * or locked does nothing. A number that is missing or malformed is refused with the screen's own
+   * words (a missing one with the malformed one's when the screen has none for it): the server would
+   * only refuse it.
+   */
+  async function send(mobile: string, verificationEnums: SmsPurpose, refusals?: PhoneRefusals): Promise<boolean> {
+    if (refusals && !mobile && refusals.missing) {
+      failToast(refusals.missing);
+      return false;
+    }
+    if (refusals && !PHONE_PATTERN.test(mobile)) {
+      failToast(refusals.malformed);
+      return false;
+    }
     if (sending.value || locked.value) return false;
     sending.value = true;
     try {
       const outcome = await sendSmsCode({ mobile, verificationEnums });
       if (outcome.success) {
-        showSuccessToast('验证码发送成功!');
+        successToast({ message: '验证码发送成功!', duration: 2000 });
         start();
       }
       return outcome.success;

@@ -1,9 +1,10 @@
 /* eslint-disable vue/one-component-per-file -- a blank route screen beside the screen under test */
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, effectScope, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { useDelayedMove } from './useDelayedMove';
+import { useScreenTimers } from './useScreenTimers';
 import { useSubmitGuard } from './useSubmitGuard';
 
 afterEach(() => {
@@ -93,5 +94,40 @@ describe('useSubmitGuard', () => {
     const again = vi.fn(async () => true);
     await guard.run(again);
     expect(again).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('useScreenTimers', () => {
+  /** A screen's timers with one run due at 500 ms and one wait of 1000 ms under way. */
+  function started() {
+    vi.useFakeTimers();
+    const scope = effectScope();
+    const timers = scope.run(() => useScreenTimers())!;
+    const ran = vi.fn();
+    timers.later(500, ran);
+    return { scope, timers, ran, waited: timers.wait(1000) };
+  }
+
+  test('later and wait run their time out while the screen is shown', async () => {
+    const { scope, timers, ran, waited } = started();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(ran).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(501);
+    expect(ran).toHaveBeenCalledOnce();
+    await expect(waited).resolves.toBe(true);
+    expect(timers.gone()).toBe(false);
+    scope.stop();
+  });
+
+  test('when the screen goes, what was to run later never runs and a wait ends at once with false', async () => {
+    const { scope, timers, ran, waited } = started();
+    scope.stop();
+    await expect(waited).resolves.toBe(false);
+    timers.later(10, ran);
+    await expect(timers.wait(10)).resolves.toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ran).not.toHaveBeenCalled();
+    expect(timers.gone()).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

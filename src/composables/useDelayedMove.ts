@@ -1,6 +1,6 @@
-import { getCurrentScope, onScopeDispose } from 'vue';
 import { useRouter, type RouteLocationRaw } from 'vue-router';
 import { readingTime } from '@/store/elder-mode';
+import { useScreenTimers } from './useScreenTimers';
 
 /**
  * A move to another screen after a pause (a toast to read, a failed load to leave). The move is
@@ -10,25 +10,13 @@ import { readingTime } from '@/store/elder-mode';
  */
 export function useDelayedMove(): (ms: number, to: RouteLocationRaw, how?: 'replace' | 'push') => void {
   const router = useRouter();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  let gone = false;
-
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      gone = true;
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
-    });
-  }
+  const timers = useScreenTimers();
 
   return (ms, to, how = 'replace') => {
-    if (gone) return;
     const from = router.currentRoute.value.fullPath;
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      if (gone || router.currentRoute.value.fullPath !== from) return;
+    timers.later(readingTime(ms), () => {
+      if (router.currentRoute.value.fullPath !== from) return;
       void (how === 'push' ? router.push(to) : router.replace(to));
-    }, readingTime(ms));
-    timers.add(timer);
+    });
   };
 }

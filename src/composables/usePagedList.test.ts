@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { MAX_PAGE_SIZE, firstPage, nextPage, usePagedList, type ListPage, type PagedListOptions } from './usePagedList';
+import { effectScope } from 'vue';
+import { MAX_PAGE_SIZE, firstPage, nextPage, usePagedList, useSearchResults, type ListPage, type PageFetch } from './usePagedList';
 
 const pageOf = (records: number[], total: number, current: number, pages: number): ListPage<number> => ({ records, total, current, pages });
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
@@ -54,8 +55,7 @@ describe('finishing rules', () => {
 });
 
 describe('paged list', () => {
-  const categoryList = (fetch: PagedListOptions<number>['fetch']) =>
-    usePagedList<number>({ fetch, pageSize: 5, finishRule: 'pages', refresh: 'first-page', finishedAtFirst: true });
+  const categoryList = (fetch: PageFetch<number>) => usePagedList<number>(fetch, 5);
 
   test('a category of 12 pages 5, 10, 12 and is then finished; nothing is asked before the first reload', async () => {
     const s = server(12);
@@ -107,7 +107,7 @@ describe('paged list', () => {
     await list.reload();
     await list.loadMore();
     list.refreshing.value = true;
-    await list.refresh();
+    await list.refresh(list.restart);
     expect(list.refreshing.value).toBe(false);
     expect(list.items.value).toEqual(range(1, 5));
     expect(list.finished.value).toBe(false);
@@ -121,16 +121,35 @@ describe('paged list', () => {
     const list = categoryList(fetch);
     await list.reload();
     const more = list.loadMore();
-    await list.reload(); // another category chosen
+    await list.restart(); // another category chosen
     release(pageOf([999], 12, 2, 3));
     await more;
     expect(list.items.value).toEqual([101]);
     expect(list.page.value).toBe(1);
   });
 
+  test('an opened list gives the kit its first page as it asks; a list whose screen has gone asks for nothing more', async () => {
+    vi.useFakeTimers();
+    const s = server(12);
+    const scope = effectScope();
+    const list = scope.run(() => categoryList(s.fetch))!;
+    list.open();
+    expect(list.finished.value).toBe(false);
+    const first = list.loadMore(1000);
+    await vi.advanceTimersByTimeAsync(1000);
+    await first;
+    expect(list.items.value).toEqual(range(1, 5));
+    const more = list.loadMore(1000);
+    scope.stop();
+    await vi.advanceTimersByTimeAsync(5000);
+    await more;
+    await list.reload();
+    expect(s.asked).toEqual([[1, 5]]);
+    expect(list.items.value).toEqual(range(1, 5));
+  });
+
   describe('search', () => {
-    const searchList = (fetch: PagedListOptions<number>['fetch']) =>
-      usePagedList<number>({ fetch, pageSize: 10, finishRule: 'total', refresh: 'shown', moreDelay: 2000, refreshDelay: 1000, keepUntilReloaded: true });
+    const searchList = (fetch: PageFetch<number>) => useSearchResults<number>(fetch, 10);
 
     test('25 matches page 10, 20, 25, and the next load finishes the list; no item twice', async () => {
       vi.useFakeTimers();
@@ -139,7 +158,7 @@ describe('paged list', () => {
       await list.reload();
       const counts = [list.items.value.length];
       for (let i = 0; i < 3; i += 1) {
-        const more = list.loadMore();
+        const more = list.loadMore(2000);
         await vi.advanceTimersByTimeAsync(1999);
         expect(s.asked).toHaveLength(i + 1); // still waiting
         expect(list.loading.value).toBe(true);
@@ -158,12 +177,12 @@ describe('paged list', () => {
       const s = server(25);
       const list = searchList(s.fetch);
       await list.reload();
-      const more = list.loadMore();
+      const more = list.loadMore(2000);
       await vi.advanceTimersByTimeAsync(2000);
       await more;
       const before = list.items.value;
       list.refreshing.value = true;
-      const refresh = list.refresh();
+      const refresh = list.refreshShown(1000);
       await vi.advanceTimersByTimeAsync(999);
       expect(list.items.value).toBe(before);
       expect(list.refreshing.value).toBe(true);
@@ -182,14 +201,14 @@ describe('paged list', () => {
       await list.reload();
       const toEnd = async (until: () => boolean) => {
         while (!until()) {
-          const more = list.loadMore();
+          const more = list.loadMore(2000);
           await vi.advanceTimersByTimeAsync(2000);
           await more;
         }
       };
       await toEnd(() => list.items.value.length >= 110);
       list.refreshing.value = true;
-      const refresh = list.refresh();
+      const refresh = list.refreshShown(1000);
       await vi.advanceTimersByTimeAsync(1000);
       await refresh;
       expect(s.asked.slice(-2)).toEqual([[1, 100], [2, 100]]);
@@ -206,7 +225,7 @@ describe('paged list', () => {
       await list.reload();
       s.failOnce();
       list.refreshing.value = true;
-      await list.refresh();
+      await list.refreshShown(1000);
       expect(list.refreshing.value).toBe(false);
       expect(list.items.value).toEqual(range(1, 10));
     });
@@ -220,7 +239,7 @@ describe('paged list', () => {
       expect(list.items.value).toEqual(range(1, 10));
       expect(list.error.value).toBe(true);
       list.error.value = false;
-      await list.loadMore();
+      await list.loadMore(2000);
       expect(s.asked.at(-1)).toEqual([1, 10]);
       expect(list.items.value).toEqual(range(1, 10));
       expect(list.page.value).toBe(1);

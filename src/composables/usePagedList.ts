@@ -1,13 +1,14 @@
 import { ref, shallowRef, type Ref } from 'vue';
+import { useScreenTimers } from './useScreenTimers';
 import type { PageOf } from '@contract';
 
 /** The largest page the platform serves: no list asks for more than this at once. */
 export const MAX_PAGE_SIZE = 100;
 
-/** One page from the server, or null when the request failed (the member has been told). */
 /** What a list needs of a page. */
 export type ListPage<T> = Pick<PageOf<T>, 'records' | 'total' | 'current' | 'pages'>;
 
+/** One page from the server, or null when the request failed (the member has been told). */
 export type PageFetch<T> = (pageNum: number, pageSize: number) => Promise<ListPage<T> | null>;
 
 /**
@@ -17,27 +18,6 @@ export type PageFetch<T> = (pageNum: number, pageSize: number) => Promise<ListPa
  *   marks it finished and is dropped.
  */
 export type FinishRule = 'pages' | 'total';
-
-/**
- * How a pull refreshes:
- * - 'first-page': start again from page 1;
- * - 'shown': page 1 sized to the items shown, swapped in after `refreshDelay`; paging is kept.
- */
-export type RefreshMode = 'first-page' | 'shown';
-
-export interface PagedListOptions<T> {
-  fetch: PageFetch<T>;
-  pageSize: number;
-  finishRule: FinishRule;
-  refresh: RefreshMode;
-  /** Wait before a load-more asks for its page. */
-  moreDelay?: number;
-  refreshDelay?: number;
-  /** Finished before the first page: nothing is fetched until `reload` runs. */
-  finishedAtFirst?: boolean;
-  /** Keep the items shown until a reload's first page has arrived (a failed one leaves them). */
-  keepUntilReloaded?: boolean;
-}
 
 export interface ListState<T> {
   items: T[];
@@ -59,8 +39,6 @@ export function nextPage<T>(rule: FinishRule, items: T[], answer: ListPage<T>): 
   return { items: [...items, ...answer.records], finished: answer.current >= answer.pages };
 }
 
-const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
 /**
  * The first `count` items in as few requests as the page limit allows: one page of `count` while
  * that is allowed, else pages of MAX_PAGE_SIZE until `count` items (or the end) are in.
@@ -81,34 +59,61 @@ export async function fetchFirstItems<T>(fetch: PageFetch<T>, count: number): Pr
 }
 
 /**
- * A paged list with pull-to-refresh, bound to the kit's list (`loading`, `finished`, `error`)
- * and pull-refresh (`refreshing`) controls.
+ * A paged list with pull-to-refresh, bound to the kit's list (`loading`, `finished`, `error`) and
+ * pull-refresh (`refreshing`) controls. It is finished by the page count of the last answer; a
+ * search's results (`useSearchResults`) by the count of matches instead.
+ *
+ * It starts idle: nothing is asked until the screen calls `reload`, or `open` lets the kit's list
+ * ask for the first page as it shows. What the screen does decides the rest:
+ * - `reload`: page 1 again, what is shown staying until it has arrived (a failed one leaves it);
+ * - `restart`: another list (a category, a tab): emptied, then page 1;
+ * - `loadMore(wait)`: the next page, after `wait` ms;
+ * - `refresh(load)`: a pull that runs `load` (`reload` unless told) under the pull indicator;
+ * - `refreshShown(wait)`: a pull that asks page 1 sized to the items shown and swaps it in after
+ *   `wait` ms, paging kept.
+ * Once its screen has gone, a list asks for nothing more.
  */
-export function usePagedList<T>(options: PagedListOptions<T>) {
-  if (options.pageSize > MAX_PAGE_SIZE) throw new Error(`page size ${options.pageSize} is over ${MAX_PAGE_SIZE}`);
+export function usePagedList<T>(fetch: PageFetch<T>, pageSize: number) {
+  return pagedList('pages', fetch, pageSize);
+}
+
+/** The results of a search: finished once they hold as many as the server counts (see `nextPage`). */
+export function useSearchResults<T>(fetch: PageFetch<T>, pageSize: number) {
+  return pagedList('total', fetch, pageSize);
+}
+
+function pagedList<T>(rule: FinishRule, fetch: PageFetch<T>, pageSize: number) {
+  if (pageSize > MAX_PAGE_SIZE) throw new Error(`page size ${pageSize} is over ${MAX_PAGE_SIZE}`);
   const items = shallowRef<T[]>([]) as Ref<T[]>;
   /** Number of the last page taken into the list (0 before the first). */
   const page = ref(0);
   const loading = ref(false);
-  const finished = ref(options.finishedAtFirst ?? false);
+  const finished = ref(true);
   const refreshing = ref(false);
   // A failed page stops the list from asking again by itself; tapping the error text retries.
   const error = ref(false);
   // Bumped by every reload: answers of an older list are dropped.
   let generation = 0;
+  // A wait ends at once when the screen goes; what waited for it is then dropped.
+  const timers = useScreenTimers();
+  const isGone = timers.gone;
+
+  function open(): void {
+    if (!isGone() && page.value === 0) finished.value = false;
+  }
 
   async function reload(): Promise<void> {
+    if (isGone()) return;
     const gen = ++generation;
-    if (!options.keepUntilReloaded) items.value = [];
     page.value = 0;
     error.value = false;
     finished.value = false;
     loading.value = true;
     try {
-      const answer = await options.fetch(1, options.pageSize);
+      const answer = await fetch(1, pageSize);
       if (gen !== generation) return;
       if (answer) {
-        const next = firstPage(options.finishRule, answer);
+        const next = firstPage(rule, answer);
         items.value = next.items;
         finished.value = next.finished;
         page.value = answer.current || 1;
@@ -120,13 +125,18 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     }
   }
 
+  function restart(): Promise<void> {
+    items.value = [];
+    return reload();
+  }
+
   // The load under way, if any: a second ask for more while one is out joins it rather than
   // fetching the same page again (which would list its items twice).
   let moreUnderWay: { gen: number; done: Promise<void> } | null = null;
 
-  function loadMore(): Promise<void> {
+  function loadMore(delay = 0): Promise<void> {
     if (moreUnderWay?.gen === generation) return moreUnderWay.done;
-    const under = { gen: generation, done: fetchMore() };
+    const under = { gen: generation, done: fetchMore(delay) };
     moreUnderWay = under;
     void under.done.finally(() => {
       if (moreUnderWay === under) moreUnderWay = null;
@@ -134,24 +144,24 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     return under.done;
   }
 
-  async function fetchMore(): Promise<void> {
-    if (finished.value || refreshing.value) {
+  async function fetchMore(delay: number): Promise<void> {
+    if (finished.value || refreshing.value || isGone()) {
       loading.value = false;
       return;
     }
     const gen = generation;
     loading.value = true;
     try {
-      if (options.moreDelay) await wait(options.moreDelay);
+      if (delay && !(await timers.wait(delay))) return;
       if (gen !== generation) return;
       const pageNum = page.value + 1;
-      const answer = await options.fetch(pageNum, options.pageSize);
+      const answer = await fetch(pageNum, pageSize);
       if (gen !== generation) return;
       if (!answer) {
         error.value = true;
         return;
       }
-      const next = page.value === 0 ? firstPage(options.finishRule, answer) : nextPage(options.finishRule, items.value, answer);
+      const next = page.value === 0 ? firstPage(rule, answer) : nextPage(rule, items.value, answer);
       items.value = next.items;
       finished.value = next.finished;
       page.value = answer.current || pageNum;
@@ -160,25 +170,27 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     }
   }
 
-  async function refresh(): Promise<void> {
+  async function refresh(load: () => Promise<void> = reload): Promise<void> {
     refreshing.value = true;
     try {
-      if (options.refresh === 'first-page') {
-        await reload();
-        return;
-      }
-      const gen = generation;
-      // An empty list has nothing to size the page by: ask for a normal first page.
-      const size = items.value.length || options.pageSize;
-      const answer = await fetchFirstItems(options.fetch, size);
-      if (!answer || gen !== generation) return;
-      if (options.refreshDelay) await wait(options.refreshDelay);
-      if (gen !== generation) return;
-      items.value = [...answer.records];
+      await load();
     } finally {
       refreshing.value = false;
     }
   }
 
-  return { items, page, loading, finished, refreshing, error, reload, loadMore, refresh };
+  function refreshShown(delay = 0): Promise<void> {
+    return refresh(async () => {
+      const gen = generation;
+      // An empty list has nothing to size the page by: ask for a normal first page.
+      const size = items.value.length || pageSize;
+      const answer = await fetchFirstItems(fetch, size);
+      if (!answer || gen !== generation) return;
+      if (delay && !(await timers.wait(delay))) return;
+      if (gen !== generation) return;
+      items.value = [...answer.records];
+    });
+  }
+
+  return { items, page, loading, finished, refreshing, error, open, reload, restart, loadMore, refresh, refreshShown };
 }

@@ -1,7 +1,7 @@
 import { Camera, CameraResultType, CameraSource, type ImageOptions } from '@capacitor/camera';
-import { showFailToast } from 'vant';
 import { getPlatform } from './device';
 import { askPhotoSource, pickImageFile, readAsDataUrl } from './photo-prompt';
+import { failToast } from '@/util/toast';
 
 /** What the callers rely on: the picture as a Base64 data URL. */
 export interface PhotoRecord {
@@ -49,7 +49,7 @@ export function useCameraService() {
       if (held.camera === 'granted' && held.photos === 'granted') return nativePhoto();
       const asked = await Camera.requestPermissions({ permissions: ['camera', 'photos'] });
       if (asked.camera !== 'denied' && asked.photos !== 'denied') return nativePhoto('选择图像');
-      showFailToast('权限获取失败，无法使用相册或相机');
+      failToast('权限获取失败，无法使用相册或相机');
       return undefined;
     },
   };

@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { closeToast, showFailToast, showSuccessToast, showToast } from 'vant';
+import { closeToast } from 'vant';
 import { useDelayedMove } from '@/composables/useDelayedMove';
 import { notices, showNotice } from '@/net/notice';
 import { loadItem, openStorage, removeItem, saveItem } from '@/store/storage';
+import { failToast, showToast, successToast, textToast } from '@/util/toast';
 import { ELDER_CLASS, elderMode, elderModeChosen, readingTime, restoreElderMode, setElderMode } from './elder-mode';
 
 const large = () => document.documentElement.classList.contains(ELDER_CLASS);
@@ -60,9 +61,11 @@ describe('time to read', () => {
   });
 
   test.each([
-    ['plain', () => showToast('当前是最新版本!')],
-    ['success', () => showSuccessToast('更新成功！')],
-    ['fail', () => showFailToast('请先登录!')],
+    ['plain', () => textToast('当前是最新版本!')],
+    ['success', () => successToast('更新成功！')],
+    ['success with its own 2 s', () => successToast({ message: '登录成功!', duration: 2000 })],
+    ['fail with its own 2 s', () => failToast({ message: '请先阅读并同意用户协议和隐私协议', duration: 2000 })],
+    ['error', () => showToast('error', '请先登录!')],
   ])('a %s toast stays 2 s in the standard layout and 3 s in the large one', async (_kind, show) => {
     vi.useFakeTimers();
     show();
@@ -75,6 +78,14 @@ describe('time to read', () => {
     expect(toastShown()).toBe(true);
     await vi.advanceTimersByTimeAsync(300);
     expect(toastShown()).toBe(false);
+  });
+
+  test('a loading toast stays until it is closed, in the large layout too', async () => {
+    vi.useFakeTimers();
+    await setElderMode(true);
+    showToast('loading', '加载中...');
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(toastShown()).toBe(true);
   });
 
   test('a top notice stays until it can be read', async () => {

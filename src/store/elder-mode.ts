@@ -1,13 +1,11 @@
 import { readonly, ref } from 'vue';
-import { resetToastDefaultOptions, setToastDefaultOptions } from 'vant';
+import { setLeastToastTime } from '@/util/toast';
 import { loadItem, saveItem } from './storage';
 
 /** The class on the page's root that gives the design tokens (base.css) their large values. */
 export const ELDER_CLASS = 'tvm-elder';
 /** The shortest time a message with text stays up in the large layout. */
 export const READING_TIME = 3000;
-
-const TEXT_TOASTS = ['text', 'success', 'fail'] as const;
 
 const on = ref(false);
 /** Whether the large layout (长辈版) is on; read where CSS cannot do the work (timers, autoplay). */
@@ -16,10 +14,7 @@ export const elderMode = readonly(on);
 function apply(value: boolean): void {
   on.value = value;
   document.documentElement.classList.toggle(ELDER_CLASS, value);
-  for (const type of TEXT_TOASTS) {
-    if (value) setToastDefaultOptions(type, { duration: READING_TIME });
-    else resetToastDefaultOptions(type);
-  }
+  setLeastToastTime(value ? READING_TIME : 0);
 }
 
 /** Start-up: the stored choice, applied as soon as storage has opened, before anything is drawn. */

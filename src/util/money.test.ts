@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { formatMoney, formatYuan } from './money';
+import { formatMoney, formatYuan, itemPrice, itemPriceLabel } from './money';
 
 describe('formatMoney', () => {
   test.each<[number | string | undefined | null | boolean, string]>([
@@ -56,5 +56,21 @@ describe('formatYuan', () => {
     ['不是数字', '0.00'],
   ])('%s shows as %s', (amount, text) => {
     expect(formatYuan(amount)).toBe(text);
+  });
+});
+
+describe('item prices', () => {
+  test.each<[number | string | null | undefined, string | null, string]>([
+    [60, '60.00', '¥60.00'],
+    ['35.456', '35.46', '¥35.46'],
+    [0, null, '电话询价'],
+    [-5, null, '电话询价'],
+    ['', null, '电话询价'],
+    [null, null, '电话询价'],
+    [undefined, null, '电话询价'],
+    ['面议', null, '电话询价'],
+  ])('%s shows as %s, labelled %s', (amount, shown, label) => {
+    expect(itemPrice(amount)).toBe(shown);
+    expect(itemPriceLabel(amount)).toBe(label);
   });
 });

@@ -1,3 +1,9 @@
+/**
+ * Every way an amount of money is written for the member, one named variant each:
+ * - `formatMoney`: two decimals cut, unsigned (the wallet and recharge screens add "+" or "-");
+ * - `formatYuan`: rounded to the cent, signed (order, work and price amounts);
+ * - `itemPrice` / `itemPriceLabel`: a service item's shown price, or what to say when it has none.
+ */
 type Amount = number | string | boolean | null | undefined;
 
 /** A plain decimal text (no exponent) with any sign removed, e.g. "1e-7" → "0.0000001". */
@@ -59,4 +65,19 @@ export function formatYuan(amount: number | string | null | undefined): string {
   cents = cents.padStart(3, '0');
   const text = `${cents.slice(0, -2).replace(/^0+(?=\d)/, '')}.${cents.slice(-2)}`;
   return parts.negative && /[1-9]/.test(text) ? `-${text}` : text;
+}
+
+/** Said where an item has no price of its own: a member must not read "¥0" as free. */
+export const PRICE_BY_PHONE = '电话询价';
+
+/** A service item's shown price to the cent, or null when it has none (it is priced by phone). */
+export function itemPrice(amount: number | string | null | undefined): string | null {
+  const n = Number(amount);
+  return amount !== '' && amount !== null && amount !== undefined && Number.isFinite(n) && n > 0 ? formatYuan(n) : null;
+}
+
+/** The price as one text: "¥60.00", or what to say without one. */
+export function itemPriceLabel(amount: number | string | null | undefined): string {
+  const shown = itemPrice(amount);
+  return shown ? `¥${shown}` : PRICE_BY_PHONE;
 }

@@ -77,7 +77,8 @@ describe('orders list: tabs', () => {
     fake.on('GET', /^\/user\/(order\/list\/\d|work\/all)$/, fake.ok({ records: [], pages: 0 }));
     await open(`/orders${encodeURI(q)}`);
     expect(activeTab()).toBe(tab);
-    expect(wrapper.findComponent({ name: 'AllOrders' }).findAllComponents({ name: 'Orders' })).toHaveLength(1);
+    const screen = wrapper.findComponent({ name: 'AllOrders' });
+    expect([...screen.findAllComponents({ name: 'OrderListPanel' }), ...screen.findAllComponents({ name: 'WorkListPanel' })]).toHaveLength(1);
     // only the shown tab asks for anything
     expect(listCalls().map((r) => r.path)).toEqual([firstRequest]);
     // pages 0 and no records: an empty list that is finished

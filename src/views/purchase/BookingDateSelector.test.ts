@@ -5,17 +5,7 @@ import { quickSlots } from './booking-time';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
 import { byText, click, loadingToastShown, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
-import { halfHours, offeredDays, withChosenTime } from './booking-date';
-
-describe('return path with the chosen time', () => {
-  test.each([
-    ['/booking?orderId=7&servedPersonId=3', '/booking?orderId=7&servedPersonId=3&date=2027-01-05&time=14%3A30'],
-    ['/booking?orderId=7&date=2026-12-30&time=09%3A00&servedPersonId=3', '/booking?orderId=7&date=2027-01-05&time=14%3A30&servedPersonId=3'],
-    ['/booking', '/booking?date=2027-01-05&time=14:30'],
-  ])('%s', (prev, expected) => {
-    expect(withChosenTime(prev, '2027-01-05', '14:30')).toBe(expected);
-  });
-});
+import { halfHours, offeredDays } from './booking-date';
 
 describe('what can be chosen', () => {
   test('half hours end where the sections end, both ends included', () => {

@@ -36,16 +36,3 @@ export function halfHours(from: string, to: string): TimeEntry[] {
 }
 
 export const weekdayName = (d: Dayjs): string => d.locale('zh-cn').format('dddd');
-
-/**
- * The return path with the choice added: an existing query keeps its order and gets `date`
- * and `time` set (replaced when there); a path without one gets both appended.
- */
-export function withChosenTime(prev: string, date: string, time: string): string {
-  const at = prev.lastIndexOf('?');
-  if (at < 0) return `${prev}?date=${date}&time=${time}`;
-  const params = new URLSearchParams(prev.slice(at + 1));
-  params.set('date', date);
-  params.set('time', time);
-  return `${prev.slice(0, at)}?${params.toString()}`;
-}
