@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Value } from 'typebox/value';
 import type { TSchema } from 'typebox';
 import { book, makePlatform, payByWallet, placeOrder, type TestPlatform } from '../server/test-helpers';
-import { advanceWork, decideAftersale } from '../server/routes/console';
 import { Envelope, ENDPOINTS, type EndpointName } from './endpoints';
 import { ROUTES, fillPath, onCommonService } from './routes';
 import { WORK_STATUS } from './status';
@@ -24,14 +23,16 @@ beforeAll(async () => {
   await payByWallet(t, token, placed.orderNo);
   const order = (await t.u('GET', `/user/order/${placed.orderNo}`, { token })).body.result as { orderId: number };
   ids.workId = (await book(t, token, order.orderId, placed.servedId)).body.result as number;
-  const nurse = (t.ctx.db.prepare('SELECT id FROM nurses LIMIT 1').get() as { id: number }).id;
-  for (const s of [WORK_STATUS.accepted, WORK_STATUS.onTheWay, WORK_STATUS.arrived, WORK_STATUS.serving, WORK_STATUS.onSiteDone]) advanceWork(t.ctx, ids.workId, s, nurse);
+  const nurseId = await t.sql.value('SELECT id FROM nurses LIMIT 1');
+  // As a nurse moves a visit along and the staff decide a refund: through the operator console.
+  const advance = async (workId: number, status: number) => expect((await t.con('POST', `/works/${workId}/advance`, { json: { status, nurseId } })).body.success).toBe(true);
+  for (const s of [WORK_STATUS.accepted, WORK_STATUS.onTheWay, WORK_STATUS.arrived, WORK_STATUS.serving, WORK_STATUS.onSiteDone]) await advance(ids.workId, s);
   await t.u('POST', '/user/evaluation', { token, json: { workId: ids.workId, nurseStar: 5, serviceStar: 4, wokrEvaluationRemark: '好' } });
   const second = (await book(t, token, order.orderId, placed.servedId)).body.result as number;
-  advanceWork(t.ctx, second, WORK_STATUS.accepted, nurse);
+  await advance(second, WORK_STATUS.accepted);
   await t.u('POST', '/user/work/stopWorkServer', { token, json: { workId: second, terminateReason: '1', userRemark: '' } });
-  const entry = (t.ctx.db.prepare('SELECT id FROM aftersales ORDER BY id DESC LIMIT 1').get() as { id: number }).id;
-  decideAftersale(t.ctx, entry, true, 1000);
+  const entry = await t.sql.value('SELECT id FROM aftersales ORDER BY id DESC LIMIT 1');
+  expect((await t.con('POST', `/aftersales/${entry}/decide`, { json: { decision: 'approve', refundPrice: 10 } })).body.success).toBe(true);
   const invoiceable = (await t.u('GET', '/user/order/list/status?invoiceStatus=0&orderStatus=2', { token })).body.result as { records: { orderId: number; payment: number }[] };
   if (invoiceable.records.length) {
     const o = invoiceable.records[0];

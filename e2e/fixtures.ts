@@ -1,10 +1,9 @@
 // Members the journeys need and no screen makes quickly (a history of 150 wallet entries, a member
 // without served persons), written into the journeys' platform database with the server's own helpers.
 import { hashPasswordSync } from '../server/auth';
-import type { Db } from '../server/db';
 import { demoPath } from '../server/pictures';
 import { USER_URL } from './support';
-import { withPlatformDb } from './platform-db';
+import { withPlatformDb, type Db } from './platform-db';
 
 export interface FixtureMember {
   phone: string;

@@ -12,4 +12,14 @@ export function testPorts(host?: string, env?: NodeJS.ProcessEnv): Promise<Ports
 export function spawnPlatform(env: NodeJS.ProcessEnv, stdio?: StdioOptions): ChildProcess;
 export function followParent(onGone: () => void): void;
 export function whenListening(child: ChildProcess, ms?: number): Promise<void>;
-export function startPlatformProcess(o: { host?: string; ports: Ports; appDir: string; dataDir: string; devTools?: boolean }): Promise<{ stop(): void; child: ChildProcess }>;
+export function startPlatformProcess(o: {
+  host?: string;
+  ports: Ports;
+  appDir: string;
+  dataDir: string;
+  devTools?: boolean;
+  tz?: string;
+  fresh?: boolean;
+  consoleKey?: string;
+  env?: NodeJS.ProcessEnv;
+}): Promise<{ stop(): void; child: ChildProcess; consoleKey: string }>;

@@ -104,11 +104,11 @@ export function whenListening(child, ms = 30000) {
  * A platform on loopback with a fresh database under `dataDir`, serving `appDir`. Ready means the
  * child itself said it listens: a taken port makes it exit at once (saying which), so nothing is
  * ever sent to a server that this script did not start. `tz` sets the zone the platform's host runs
- * in (the journeys use UTC, so that a time written in the host's zone shows).
+ * in (the journeys use UTC, so that a time written in the host's zone shows). `fresh: false` keeps what
+ * `dataDir` holds, and `env` adds or overrides settings: a second process on the same database, say.
  */
-export async function startPlatformProcess({ host = '127.0.0.1', ports, appDir, dataDir, devTools = true, tz = process.env.TZ }) {
-  const consoleKey = randomBytes(24).toString('base64url');
-  rmSync(dataDir, { recursive: true, force: true });
+export async function startPlatformProcess({ host = '127.0.0.1', ports, appDir, dataDir, devTools = true, tz = process.env.TZ, fresh = true, consoleKey = randomBytes(24).toString('base64url'), env = {} }) {
+  if (fresh) rmSync(dataDir, { recursive: true, force: true });
   mkdirSync(dataDir, { recursive: true });
   const child = spawnPlatform({
     ...process.env,
@@ -122,6 +122,7 @@ export async function startPlatformProcess({ host = '127.0.0.1', ports, appDir, 
     PLATFORM_DEV_TOOLS: devTools ? '1' : '0',
     PLATFORM_CONSOLE_KEY: consoleKey,
     ...(tz ? { TZ: tz } : {}),
+    ...env,
   });
   child.stdout.resume();
   const stop = () => {

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ensureDeps, ensureBrowser, root, runArtifacts } from './setup.mjs';
+import { findPgBin, startCluster } from './pg-cluster.mjs';
 
 let passed = 0;
 let failed = 0;
@@ -88,18 +89,41 @@ console.log(`artifacts of this run: ${path.relative(root, art)}`);
 step('type-check', run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']));
 step('lint', run('npx', ['eslint', '.']));
 
-const vitestJson = path.join(art, 'vitest.json');
-const unitOk = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${vitestJson}`]);
-if (existsSync(vitestJson)) {
-  const r = JSON.parse(readFileSync(vitestJson, 'utf8'));
+/** Runs Vitest and adds its counts; `label` names its failures. */
+function vitest(label, jsonName, args = [], env = {}) {
+  const json = path.join(art, jsonName);
+  const ok = run('npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile=${json}`], env);
+  if (!existsSync(json)) return step(label, false);
+  const r = JSON.parse(readFileSync(json, 'utf8'));
   passed += r.numPassedTests;
   failed += r.numFailedTests;
   for (const file of r.testResults) {
-    for (const t of file.assertionResults) if (t.status === 'failed') failures.push(`vitest: ${path.relative(root, file.name)} > ${t.fullName}`);
+    for (const t of file.assertionResults) if (t.status === 'failed') failures.push(`${label}: ${path.relative(root, file.name)} > ${t.fullName}`);
   }
-  if (!unitOk && r.numFailedTests === 0) step('vitest (a suite failed to load)', false);
+  if (!ok && r.numFailedTests === 0) step(`${label} (a suite failed to load)`, false);
+}
+
+// PostgreSQL is installed (when missing) before the suites, one of which starts clusters of its own.
+findPgBin();
+vitest('vitest', 'vitest.json');
+
+// The platform's suite once more, on a PostgreSQL cluster of this run's own.
+let cluster;
+let noPostgres = '';
+try {
+  cluster = await startCluster();
+  console.log(`\nPostgreSQL ${cluster.version} on 127.0.0.1:${cluster.port}`);
+} catch (e) {
+  noPostgres = e instanceof Error ? e.message : String(e);
+}
+if (cluster) {
+  try {
+    vitest('vitest on PostgreSQL', 'vitest-postgres.json', ['--project', 'server'], { PLATFORM_TEST_DATABASE_URL: cluster.url });
+  } finally {
+    cluster.stop();
+  }
 } else {
-  step('vitest', false);
+  console.log(`\n${'!'.repeat(72)}\n!! THE PLATFORM'S SUITE DID NOT RUN ON POSTGRESQL: ${noPostgres}\n${'!'.repeat(72)}`);
 }
 
 // The build, copied into both native projects, then checked there.
@@ -125,6 +149,7 @@ if (chromium) {
   countTap('e2e', ok, tap);
 }
 
+if (noPostgres) console.log(`\nNOT RUN: the platform's suite on PostgreSQL (${noPostgres})`);
 if (failures.length) console.log(`\nfailed:\n${failures.map((f) => `  ${f}`).join('\n')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

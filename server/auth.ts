@@ -1,6 +1,8 @@
 import { randomBytes, scrypt as scryptCb, scryptSync, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
+import type { Database, Tx } from './db';
+import { shape, int } from './db/rows';
 import { Codes, Refusal, EXPIRED_MESSAGE } from './envelope';
 import { randomToken, sha256 } from './util';
 
@@ -14,18 +16,18 @@ function scrypt(pw: BinaryLike, salt: BinaryLike): Promise<Buffer> {
   });
 }
 
+const stored = (salt: Buffer, key: Buffer) => `scrypt$${salt.toString('base64url')}$${key.toString('base64url')}`;
+
 /** "scrypt$<salt>$<hash>" in base64url. */
 export async function hashPassword(pw: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scrypt(pw, salt);
-  return `scrypt$${salt.toString('base64url')}$${key.toString('base64url')}`;
+  return stored(salt, await scrypt(pw, salt));
 }
 
-/** For the seed, which runs before the listeners open. */
+/** The same, blocking: for tools that write a member straight into a database. */
 export function hashPasswordSync(pw: string): string {
   const salt = randomBytes(16);
-  const key = scryptSync(pw, salt, KEYLEN, SCRYPT);
-  return `scrypt$${salt.toString('base64url')}$${key.toString('base64url')}`;
+  return stored(salt, scryptSync(pw, salt, KEYLEN, SCRYPT));
 }
 
 const DUMMY_HASH = `scrypt$${Buffer.alloc(16).toString('base64url')}$${Buffer.alloc(KEYLEN).toString('base64url')}`;
@@ -47,22 +49,26 @@ export function checkPasswordRule(pw: string): void {
   if (pw.length > PASSWORD_MAX) throw new Refusal(Codes.weakPassword, `密码最多${PASSWORD_MAX}位`);
 }
 
-export function issueToken(ctx: Ctx, memberId: number): string {
+export async function issueToken(ctx: Ctx, memberId: number): Promise<string> {
   const token = randomToken();
   const t = ctx.now();
-  ctx.db.transaction(() => {
-    ctx.q('INSERT INTO tokens (hash, member_id, expires_at) VALUES (?, ?, ?)').run(sha256(token), memberId, t + TOKEN_TTL);
-    // Expired sessions go, and the oldest beyond the bound: every token lives as long, so the expiry orders them by age.
-    ctx
-      .q('DELETE FROM tokens WHERE member_id = ? AND (expires_at <= ? OR hash NOT IN (SELECT hash FROM tokens WHERE member_id = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?))')
-      .run(memberId, t, memberId, ctx.limits.tokensPerMember);
-  })();
+  await ctx.db.transaction(async (tx) => {
+    await tx.run('INSERT INTO tokens (hash, member_id, expires_at) VALUES (?, ?, ?)', sha256(token), memberId, t + TOKEN_TTL);
+    // Expired sessions go, and the oldest beyond the bound: ids grow with every log-in.
+    await tx.run(
+      'DELETE FROM tokens WHERE member_id = ? AND (expires_at <= ? OR id NOT IN (SELECT id FROM tokens WHERE member_id = ? ORDER BY id DESC LIMIT ?))',
+      memberId,
+      t,
+      memberId,
+      ctx.limits.tokensPerMember,
+    );
+  });
   return token;
 }
 
 /** Ends every session of the member, except the one whose token is `keep`. */
-export function endSessions(ctx: Ctx, memberId: number, keep?: string): void {
-  ctx.q('DELETE FROM tokens WHERE member_id = ? AND hash <> ?').run(memberId, keep ? sha256(keep) : '');
+export async function endSessions(q: Tx | Database, memberId: number, keep?: string): Promise<void> {
+  await q.run('DELETE FROM tokens WHERE member_id = ? AND hash <> ?', memberId, keep ? sha256(keep) : '');
 }
 
 /** The bearer token of an Authorization header, when it has a token's form. */
@@ -71,12 +77,12 @@ export function bearer(header: string | undefined): string | null {
   return m ? m[1] : null;
 }
 
-export function memberIdFromHeader(ctx: Ctx, header: string | undefined): number | null {
+const Session = shape({ member_id: int });
+
+export async function memberIdFromHeader(ctx: Ctx, header: string | undefined): Promise<number | null> {
   const token = bearer(header);
   if (!token) return null;
-  const row = ctx.q('SELECT member_id FROM tokens WHERE hash = ? AND expires_at > ?').get(sha256(token), ctx.now()) as
-    | { member_id: number }
-    | undefined;
+  const row = await ctx.db.one(Session, 'SELECT member_id FROM tokens WHERE hash = ? AND expires_at > ?', sha256(token), ctx.now());
   return row ? row.member_id : null;
 }
 
@@ -108,7 +114,7 @@ const CAP_MS = 15 * 60_000;
  * The try is counted before it runs, so a parallel burst gets no more than the budget; the caller
  * takes a success back with the function returned.
  */
-export function guardAuth(ctx: Ctx, req: FastifyRequest, kind: AuthKind, phone: string): () => void {
+export async function guardAuth(ctx: Ctx, req: FastifyRequest, kind: AuthKind, phone: string): Promise<() => Promise<void>> {
   const { limits, rates } = ctx;
   const addr = req.ip;
   const pair = { key: `auth:${kind}:${phone}:${addr}`, b: { budget: limits.authFailsPerPair, baseMs: 1000, capMs: CAP_MS, forgetMs: FORGET_MS } };
@@ -116,26 +122,27 @@ export function guardAuth(ctx: Ctx, req: FastifyRequest, kind: AuthKind, phone: 
   const spread = { key: `auth:phone:${phone}`, b: { budget: limits.authFailsPerPhone, baseMs: 60_000, capMs: CAP_MS, forgetMs: FORGET_MS } };
   const known = `auth:known:${phone}:${addr}`;
   const counters = kind === 'ticket' ? [address] : [pair, address];
-  const counted = rates.atomic(() => {
+  const counted = await rates.atomic(async (c) => {
     const t = ctx.now();
-    if (counters.some((c) => rates.blockedUntil(c.key, c.b) > t)) return null;
-    const watchSpread = kind === 'password' && !rates.marked(known, KNOWN_MS);
-    if (watchSpread && rates.blockedUntil(spread.key, spread.b) > t) return null;
-    const before = counters.map((c) => rates.count(c.key, c.b));
-    const keys = counters.map((c) => c.key);
+    for (const k of counters) if ((await c.blockedUntil(k.key, k.b)) > t) return null;
+    const watchSpread = kind === 'password' && !(await c.marked(known, KNOWN_MS));
+    if (watchSpread && (await c.blockedUntil(spread.key, spread.b)) > t) return null;
+    const before: number[] = [];
+    for (const k of counters) before.push(await c.count(k.key, k.b));
+    const keys = counters.map((k) => k.key);
     // One address adds at most its own budget to the phone's count: alone it cannot hold the phone back.
     if (watchSpread && before[0] < pair.b.budget) {
-      rates.count(spread.key, spread.b);
+      await c.count(spread.key, spread.b);
       keys.push(spread.key);
     }
     return keys;
   });
   if (!counted) throw new Refusal(Codes.tooMany, TOO_MANY);
   return () =>
-    rates.atomic(() => {
-      for (const k of counted) if (k === pair.key) rates.forget(k);
-      else rates.uncount(k);
-      if (kind !== 'ticket') rates.mark(known);
+    rates.atomic(async (c) => {
+      for (const k of counted) if (k === pair.key) await c.forget(k);
+      else await c.uncount(k);
+      if (kind !== 'ticket') await c.mark(known);
     });
 }
 

@@ -10,7 +10,11 @@ let servedId: number;
 const LONG = '长'.repeat(10_000);
 
 const TABLES = ['members', 'served_persons', 'orders', 'works', 'aftersales', 'evaluations', 'feedback', 'wallet_logs', 'recharge_orders', 'invoices', 'payments', 'sms_codes'];
-const dump = () => JSON.stringify(TABLES.map((x) => t.ctx.db.prepare(`SELECT * FROM ${x} ORDER BY 1`).all()));
+const dump = async () => {
+  const tables = [];
+  for (const x of TABLES) tables.push(await t.sql.all(`SELECT * FROM ${x} ORDER BY 1`));
+  return JSON.stringify(tables);
+};
 
 beforeAll(async () => {
   t = await makePlatform();
@@ -92,7 +96,7 @@ const CASES: Case[] = [
 
 describe('bad input: a refusal envelope or HTTP 400 with an envelope, never a 500, nothing written', () => {
   it.each(CASES)('%s', async (_n, method, url, kind, body) => {
-    const before = dump();
+    const before = await dump();
     const o: any = { token };
     if (kind === 'json') o.json = body();
     if (kind === 'form') o.form = Object.fromEntries(Object.entries(body()).filter(([, v]) => v !== undefined));
@@ -103,7 +107,7 @@ describe('bad input: a refusal envelope or HTTP 400 with an envelope, never a 50
     expect([200, 400]).toContain(r.status);
     expect(r.body).toMatchObject({ success: false, code: expect.any(Number), message: expect.any(String), result: null });
     if (r.status === 200) expect(r.body.code).not.toBe(200);
-    expect(dump()).toBe(before);
+    expect(await dump()).toBe(before);
   });
 
   it('a body over 1 MB is refused with 413', async () => {

@@ -110,12 +110,12 @@ describe('search matches LIKE wildcards and SQL metacharacters literally', () =>
   });
 
   it('finds a name holding a wildcard character exactly', async () => {
-    t.ctx.db.prepare("INSERT INTO services (category_id, name, image, show_price_cents, type, customer_phone) VALUES (1, '100%_纯护理', '', 0, 1, '1')").run();
+    await t.sql.run("INSERT INTO services (category_id, name, image, show_price_cents, type, customer_phone) VALUES (1, '100%_纯护理', '', 0, 1, '1')");
     try {
       const r = await t.u('GET', '/user/product/list', { query: { serviceName: '0%_纯' } });
       expect(r.body.result.records.map((s: any) => s.serviceName)).toEqual(['100%_纯护理']);
     } finally {
-      t.ctx.db.prepare("DELETE FROM services WHERE name = '100%_纯护理'").run();
+      await t.sql.run("DELETE FROM services WHERE name = '100%_纯护理'");
     }
   });
 });

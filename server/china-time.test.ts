@@ -54,9 +54,9 @@ describe.each(['UTC', 'America/Los_Angeles', 'Asia/Shanghai'])('a host in %s', (
     expect((await t.u('GET', `/user/work/${work.body.result}`, { token })).body.result.workCreateTime).toBe('2026-01-05 05:49:00');
 
     // "Recent" sent on 5 January as 2026-0-5 means from 5 December 00:00 China time on.
-    const add = t.ctx.db.prepare("INSERT INTO wallet_logs (member_id, type, descirption, money_cents, service_image, created_at) VALUES (1, 'OUT', ?, 100, '', ?)");
-    add.run('before', Date.UTC(2025, 11, 4, 15, 30));
-    add.run('after', Date.UTC(2025, 11, 4, 16, 30));
+    const add = (text: string, at: number) => t.sql.run("INSERT INTO wallet_logs (member_id, type, descirption, money_cents, service_image, created_at) VALUES (1, 'OUT', ?, 100, '', ?)", text, at);
+    await add('before', Date.UTC(2025, 11, 4, 15, 30));
+    await add('after', Date.UTC(2025, 11, 4, 16, 30));
     const recent = (await t.u('GET', '/user/wallet/log/list', { token, query: { pageNum: 1, pageSize: 100, createTime: '2026-0-5' } })).body.result.records as any[];
     const names = recent.map((r) => r.descirption);
     expect(names).toContain('after');

@@ -7,12 +7,12 @@ let t: TestPlatform;
 let seeded: number;
 beforeAll(async () => {
   t = await makePlatform();
-  seeded = orders();
+  seeded = (await orders());
 });
 afterAll(() => t.cleanup());
 
 const OWN = 'http://127.0.0.1:8080';
-const orders = () => (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+const orders = async () => (await t.sql.one('SELECT COUNT(*) AS n FROM orders')).n;
 
 describe('the operator console answers only its own page', () => {
   type Req = { host?: string; origin?: string; key?: string | null; type?: string; body?: string };
@@ -37,18 +37,18 @@ describe('the operator console answers only its own page', () => {
     ['no body type with the key', { origin: OWN }, 415],
   ])('refuses %s to wipe the data', async (_n, req, status) => {
     await placeOrder(t, await t.login());
-    const before = orders();
+    const before = (await orders());
     const r = await send('POST', '/api/reset', req);
     expect(r.statusCode).toBe(status);
     expect(r.json()).toMatchObject({ success: false, code: status, result: null });
-    expect(orders()).toBe(before);
+    expect(await orders()).toBe(before);
   });
 
   it('takes its own origin and host with the key and JSON', async () => {
     await placeOrder(t, await t.login());
     const r = await send('POST', '/api/reset', { origin: OWN, type: 'application/json', body: '{}' });
     expect(r.json()).toMatchObject({ success: true });
-    expect(orders()).toBe(seeded);
+    expect(await orders()).toBe(seeded);
   });
 
   it('shows SMS codes only with the key', async () => {

@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { openDb, statementCache, type Db } from './db';
+import { openDatabase, type Database } from './db';
 import { OwnHosts, normalHost } from './hosts';
 import { RateLimits } from './limits';
-import { seedIfEmpty, type SeedSettings } from './seed';
 import type { PlatformOptions } from './platform';
+import type { SeedSettings } from './seed';
 
 export interface Limits {
   /** Failed log-in tries for one phone from one address before each further try waits (1 s, 2 s, 4 s, …). */
@@ -46,9 +46,13 @@ export const defaultLimits: Limits = {
   uploadBytesPerHour: 200 * 1024 * 1024,
 };
 
+/**
+ * What every route and domain function works with. Nothing in it is shared state of this process
+ * alone: the data, the counters and the sessions live in the database, the rest comes from settings,
+ * so several processes on one database behave as one.
+ */
 export interface Ctx {
-  db: Db;
-  q: ReturnType<typeof statementCache>;
+  db: Database;
   opts: PlatformOptions;
   limits: Limits;
   rates: RateLimits;
@@ -60,23 +64,28 @@ export interface Ctx {
   fileBase(req: FastifyRequest): string;
 }
 
-export function createContext(opts: PlatformOptions, extra: { now?: () => number; limits?: Partial<Limits> } = {}): Ctx {
-  const db = openDb(opts.db);
+export interface ContextExtras {
+  now?: () => number;
+  limits?: Partial<Limits>;
+}
+
+export async function openContext(opts: PlatformOptions, extra: ContextExtras = {}): Promise<Ctx> {
+  const db = await openDatabase(opts.db, { poolSize: opts.poolSize });
   const now = extra.now ?? Date.now;
-  seedIfEmpty(db, now(), seedSettings(opts));
-  const q = statementCache(db);
-  const hosts = new OwnHosts(opts.host, opts.publicHost);
+  const hosts = new OwnHosts(opts.host, opts.publicHost ?? (opts.publicUrl ? new URL(opts.publicUrl).hostname : undefined));
   const bases = new Map<string, string>();
+  const rates = new RateLimits(db, now);
+  await rates.sweep();
   return {
     db,
-    q,
     opts,
     limits: { ...defaultLimits, ...extra.limits },
-    rates: new RateLimits(db, q, now),
+    rates,
     now,
     hosts,
     consoleKey: opts.consoleKey || randomBytes(24).toString('base64url'),
     fileBase(req) {
+      if (opts.publicUrl) return opts.publicUrl;
       // The public address when one is configured; else the name the device used, but only when it is
       // one of ours: a Host header is the client's to choose and must not end up in stored addresses.
       const h = opts.publicHost ? hosts.fallback : hosts.has(req.hostname) ? normalHost(req.hostname) : hosts.fallback;

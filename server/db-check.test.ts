@@ -4,15 +4,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb } from './db';
+import { openDatabase } from './db';
 import { StartupProblem } from './startup';
-import { makePlatform, payByWallet, placeOrder } from './test-helpers';
+import { makePlatform, onPostgres, payByWallet, placeOrder, sqlOn, testDatabase } from './test-helpers';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tvm-dbcheck-'));
 const good = path.join(dir, 'good.db');
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 beforeAll(async () => {
+  if (onPostgres) return;
   const t = await makePlatform({ db: good, uploadDir: path.join(dir, 'up') });
   const token = await t.login();
   for (let i = 0; i < 5; i++) await payByWallet(t, token, (await placeOrder(t, token)).orderNo);
@@ -53,9 +54,10 @@ const DAMAGES: [string, (file: string) => void, RegExp][] = [
 ];
 
 /** `npm start`'s server on the file: its exit code and what it wrote, or null when it kept running. */
-function start(file: string): Promise<{ code: number | null; out: string; err: string } | null> {
+function start(where: string): Promise<{ code: number | null; out: string; err: string } | null> {
+  const database = /^postgres/.test(where) ? { PLATFORM_DATABASE_URL: where } : { PLATFORM_DB: where, PLATFORM_DATABASE_URL: '' };
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PLATFORM_DB: file, PLATFORM_UPLOAD_DIR: path.join(dir, 'up'), APP_PORT: '0', USER_SERVICE_PORT: '0', COMMON_SERVICE_PORT: '0', PLATFORM_APP_DIR: dir },
+    env: { ...process.env, ...database, PLATFORM_UPLOAD_DIR: path.join(dir, 'up'), APP_PORT: '0', USER_SERVICE_PORT: '0', COMMON_SERVICE_PORT: '0', PLATFORM_APP_DIR: dir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -74,27 +76,54 @@ function start(file: string): Promise<{ code: number | null; out: string; err: s
   });
 }
 
-describe('the database is checked at start', () => {
-  it.each(DAMAGES)('%s is refused with one clear line for the operator', async (name, damage, says) => {
-    const file = damaged(name.replace(/\W+/g, '-') + '.db', damage);
-    expect(() => openDb(file)).toThrow(StartupProblem);
-    const run = await start(file);
+/** Refused by the platform's start, with one line that names the database and says why. */
+async function expectRefused(where: string, shown: string, says: RegExp) {
+  await expect(openDatabase(where)).rejects.toThrow(StartupProblem);
+  const run = await start(where);
     expect(run, 'the server kept running').not.toBeNull();
     expect(run!.code).toBe(1);
     const lines = run!.err.trim().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^platform not started: /);
     expect(lines[0]).toMatch(says);
-    expect(lines[0]).toContain(file);
+    expect(lines[0]).toContain(shown);
     expect(run!.out).toBe('');
+}
+
+describe.skipIf(onPostgres)('the SQLite file is checked at start', () => {
+  it.each(DAMAGES)('%s is refused with one clear line for the operator', async (name, damage, says) => {
+    const file = damaged(name.replace(/\W+/g, '-') + '.db', damage);
+    await expectRefused(file, file, says);
   });
 
-  it('the intact file opens and keeps its records', () => {
-    const db = openDb(good);
+  it('the intact file opens and keeps its records', async () => {
+    const db = await openDatabase(good);
     try {
-      expect((db.prepare('SELECT COUNT(*) AS n FROM orders WHERE status = 1').get() as { n: number }).n).toBeGreaterThanOrEqual(5);
+      expect(await sqlOn(db).value('SELECT COUNT(*) AS n FROM orders WHERE status = 1')).toBeGreaterThanOrEqual(5);
     } finally {
-      db.close();
+      await db.close();
     }
+  });
+});
+
+describe.skipIf(!onPostgres)('the PostgreSQL database is checked at start', () => {
+  it('a database of a newer version is refused with one clear line, which names the server but no password', async () => {
+    const store = await testDatabase(dir);
+    try {
+      const db = await openDatabase(store.where);
+      await sqlOn(db).run('UPDATE schema_version SET version = 999');
+      await db.close();
+      const u = new URL(store.where);
+      await expectRefused(store.where, `postgres://${u.hostname}:${u.port}${u.pathname}`, /newer version of the platform \(schema 999, this version knows up to \d+\)/);
+      if (u.password) expect((await start(store.where))!.err).not.toContain(u.password);
+    } finally {
+      await store.drop();
+    }
+  });
+
+  it('an unreachable server is refused with one clear line', async () => {
+    const u = new URL(process.env.PLATFORM_TEST_DATABASE_URL!);
+    u.port = '1';
+    await expectRefused(u.toString(), `postgres://${u.hostname}:1`, /cannot reach the database/);
   });
 });

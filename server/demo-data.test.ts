@@ -8,14 +8,12 @@ beforeAll(async () => {
 afterAll(() => t.cleanup());
 
 describe('demo data', () => {
-  it('keeps every balance equal to the sum of its member’s wallet entries', () => {
-    const rows = t.ctx.db
-      .prepare(
+  it('keeps every balance equal to the sum of its member’s wallet entries', async () => {
+    const rows = (await t.sql.all(
         `SELECT m.phone, m.balance_cents AS balance,
            COALESCE(SUM(CASE w.type WHEN 'IN' THEN w.money_cents ELSE -w.money_cents END), 0) AS entries, COUNT(w.id) AS n
          FROM members m LEFT JOIN wallet_logs w ON w.member_id = m.id GROUP BY m.id ORDER BY m.id`,
-      )
-      .all() as { phone: string; balance: number; entries: number; n: number }[];
+      ));
     expect(rows.map((r) => r.phone)).toEqual(['13800000000', '13900000000']);
     for (const r of rows) {
       expect(r.n, r.phone).toBeGreaterThan(0);

@@ -47,6 +47,8 @@ export async function makeService(ctx: Ctx): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    // Behind the named proxies, req.ip is the client their X-Forwarded-For names; from anyone else the header counts for nothing.
+    trustProxy: ctx.opts.trustProxy?.length ? ctx.opts.trustProxy : false,
     // A DELETE of many served persons carries all their ids in one path segment.
     routerOptions: { maxParamLength: 1300 },
     // A bad escape or an over-long path segment is refused before any route: in the envelope as well.
@@ -78,7 +80,7 @@ export async function makeService(ctx: Ctx): Promise<FastifyInstance> {
     if (req.method === 'OPTIONS' || !req.routeOptions.url) return;
     const mode = req.routeOptions.config.auth;
     if (mode === 'none') return;
-    const id = memberIdFromHeader(ctx, req.headers.authorization);
+    const id = await memberIdFromHeader(ctx, req.headers.authorization);
     req.memberId = id;
     if (id == null && mode !== 'public') {
       return reply.code(200).send(fail(Codes.unauthorized, EXPIRED_MESSAGE));

@@ -1,11 +1,8 @@
-import type { Db } from './db';
-import type { statementCache } from './db';
+import type { Database, Tx } from './db';
+import { shape, int } from './db/rows';
 
-interface Row {
-  count: number;
-  started_at: number;
-  last_at: number;
-}
+const Counter = shape({ count: int, started_at: int, last_at: int });
+type Row = ReturnType<typeof Counter.decode>;
 
 /** A back-off: `budget` tries go through at once, then each further one waits twice as long as the last. */
 export interface Backoff {
@@ -17,56 +14,48 @@ export interface Backoff {
 }
 
 const KEEP_MS = 31 * 24 * 3600_000;
+/** Every rate-limit transaction takes it: their reads and counts see no other writer, in any process. */
+const LOCK = 'rate-limits';
 
-/**
- * Rate-limit counters in the database: they survive a restart, and two processes on one file share them.
- * Every read-and-count runs in one immediate transaction, so parallel requests are counted one by one.
- */
-export class RateLimits {
-  private writes = 0;
-
+/** Reads and counts inside one `RateLimits.atomic` transaction. */
+export class Counters {
   constructor(
-    private readonly db: Db,
-    private readonly q: ReturnType<typeof statementCache>,
+    private readonly tx: Tx,
     private readonly now: () => number,
-  ) {
-    this.sweep();
+    private readonly onWrite: () => boolean,
+  ) {}
+
+  private row(key: string): Promise<Row | undefined> {
+    return this.tx.one(Counter, 'SELECT count, started_at, last_at FROM rate_limits WHERE key = ?', key);
   }
 
-  private row(key: string): Row | undefined {
-    return this.q('SELECT count, started_at, last_at FROM rate_limits WHERE key = ?').get(key) as Row | undefined;
-  }
-
-  private put(key: string, count: number, startedAt: number, lastAt: number): void {
-    this.q(
+  private async put(key: string, count: number, startedAt: number, lastAt: number): Promise<void> {
+    await this.tx.run(
       'INSERT INTO rate_limits (key, count, started_at, last_at) VALUES (?, ?, ?, ?) ON CONFLICT(key) DO UPDATE SET count = excluded.count, started_at = excluded.started_at, last_at = excluded.last_at',
-    ).run(key, count, startedAt, lastAt);
-    if (++this.writes % 1000 === 0) this.sweep();
-  }
-
-  /** Runs `fn` as one immediate transaction: the reads and counts inside it see no other writer. */
-  atomic<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
+      key,
+      count,
+      startedAt,
+      lastAt,
+    );
+    if (this.onWrite()) await sweepOn(this.tx, this.now());
   }
 
   /** Counts one event in a fixed window; false (and not counted) when the key is full for the window. */
-  hit(key: string, limit: number, windowMs: number): boolean {
-    return this.atomic(() => {
-      const t = this.now();
-      const r = this.row(key);
-      if (!r || r.started_at + windowMs <= t) {
-        this.put(key, 1, t, t);
-        return limit >= 1;
-      }
-      if (r.count >= limit) return false;
-      this.put(key, r.count + 1, r.started_at, t);
-      return true;
-    });
+  async hit(key: string, limit: number, windowMs: number): Promise<boolean> {
+    const t = this.now();
+    const r = await this.row(key);
+    if (!r || r.started_at + windowMs <= t) {
+      await this.put(key, 1, t, t);
+      return limit >= 1;
+    }
+    if (r.count >= limit) return false;
+    await this.put(key, r.count + 1, r.started_at, t);
+    return true;
   }
 
   /** When the key's back-off lets the next try through (0: now). */
-  blockedUntil(key: string, b: Backoff): number {
-    const r = this.row(key);
+  async blockedUntil(key: string, b: Backoff): Promise<number> {
+    const r = await this.row(key);
     const t = this.now();
     if (!r || t - r.last_at > b.forgetMs || r.count < b.budget) return 0;
     const wait = Math.min(b.baseMs * 2 ** (r.count - b.budget), b.capMs);
@@ -74,41 +63,72 @@ export class RateLimits {
   }
 
   /** Counts one try against a back-off; returns the count before it. */
-  count(key: string, b: Backoff): number {
+  async count(key: string, b: Backoff): Promise<number> {
     const t = this.now();
-    const r = this.row(key);
+    const r = await this.row(key);
     const before = !r || t - r.last_at > b.forgetMs ? 0 : r.count;
-    this.put(key, before + 1, before === 0 ? t : r!.started_at, t);
+    await this.put(key, before + 1, r && before > 0 ? r.started_at : t, t);
     return before;
   }
 
   /** Takes back one counted try. */
-  uncount(key: string): void {
-    this.q('UPDATE rate_limits SET count = MAX(count - 1, 0) WHERE key = ?').run(key);
+  async uncount(key: string): Promise<void> {
+    await this.tx.run('UPDATE rate_limits SET count = CASE WHEN count > 0 THEN count - 1 ELSE 0 END WHERE key = ?', key);
   }
 
   /** Marks the key as seen now (a remembered fact rather than a count). */
-  mark(key: string): void {
+  async mark(key: string): Promise<void> {
     const t = this.now();
-    this.put(key, 1, t, t);
+    await this.put(key, 1, t, t);
   }
 
   /** Whether the key was marked within `ms`. */
-  marked(key: string, ms: number): boolean {
-    const r = this.row(key);
+  async marked(key: string, ms: number): Promise<boolean> {
+    const r = await this.row(key);
     return r != null && this.now() - r.last_at <= ms;
   }
 
-  forget(key: string): void {
-    this.q('DELETE FROM rate_limits WHERE key = ?').run(key);
+  async forget(key: string): Promise<void> {
+    await this.tx.run('DELETE FROM rate_limits WHERE key = ?', key);
+  }
+}
+
+async function sweepOn(q: Tx | Database, now: number): Promise<void> {
+  await q.run('DELETE FROM rate_limits WHERE last_at < ?', now - KEEP_MS);
+}
+
+/**
+ * Rate-limit counters in the database: they survive a restart, and every process on the database
+ * shares them. Every read-and-count runs in one transaction under one named lock, so parallel requests
+ * are counted one by one.
+ */
+export class RateLimits {
+  private writes = 0;
+
+  constructor(
+    private readonly db: Database,
+    private readonly now: () => number,
+  ) {}
+
+  /** Runs `fn` as one transaction: the reads and counts inside it see no other counting. */
+  atomic<T>(fn: (c: Counters) => Promise<T>): Promise<T> {
+    return this.db.transaction(async (tx) => {
+      await tx.lock(LOCK);
+      return fn(new Counters(tx, this.now, () => ++this.writes % 1000 === 0));
+    });
   }
 
-  clear(): void {
-    this.q('DELETE FROM rate_limits').run();
+  /** Counts one event in a fixed window; false (and not counted) when the key is full for the window. */
+  hit(key: string, limit: number, windowMs: number): Promise<boolean> {
+    return this.atomic((c) => c.hit(key, limit, windowMs));
+  }
+
+  async clear(q: Tx | Database = this.db): Promise<void> {
+    await q.run('DELETE FROM rate_limits');
   }
 
   /** Rows no window or back-off still needs. */
-  private sweep(): void {
-    this.q('DELETE FROM rate_limits WHERE last_at < ?').run(this.now() - KEEP_MS);
+  sweep(): Promise<void> {
+    return sweepOn(this.db, this.now());
   }
 }

@@ -2,19 +2,23 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makePlatform, type TestPlatform } from './test-helpers';
+import { makePlatform, testDatabase, type TestDatabase, type TestPlatform } from './test-helpers';
 
 // The shipped limits: 5 failures per phone and address, 10 per phone from addresses never logged in from.
 let t: TestPlatform;
 let clock: number;
 let dir: string;
+// A database of the test's own, which a restart opens again.
+let store: TestDatabase;
 beforeEach(async () => {
   clock = Date.now();
   dir = mkdtempSync(path.join(tmpdir(), 'tvm-lock-'));
-  t = await makePlatform({ db: path.join(dir, 'p.db') }, { now: () => clock, limits: {} });
+  store = await testDatabase(dir);
+  t = await makePlatform({ db: store.where }, { now: () => clock, limits: {} });
 });
 afterEach(async () => {
   await t.cleanup();
+  await store.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -100,9 +104,8 @@ describe('limit counters', () => {
       expect((await t.c('GET', `/common/sms/USER_LOGIN/${PHONE}`, { ip: OWNER })).body.success).toBe(true);
     }
     await guesses(5);
-    const db = t.opts.db;
     await t.close();
-    t = await makePlatform({ db }, { now: () => clock, limits: {} });
+    t = await makePlatform({ db: store.where }, { now: () => clock, limits: {} });
     expect(await codeOf(await login('tavimo123', GUESSER))).toBe(429);
     clock += 61_000;
     expect((await t.c('GET', `/common/sms/USER_LOGIN/${PHONE}`, { ip: OWNER })).body).toMatchObject({ code: 429, message: '验证码发送过于频繁' });

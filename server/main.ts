@@ -20,6 +20,7 @@ const base = `http://${shown.includes(':') ? `[${shown}]` : shown}`;
 console.log(`Tavimo医护 app:        ${base}:${opts.appPort}/`);
 console.log(`user service:          ${base}:${opts.userPort}`);
 console.log(`common service:        ${base}:${opts.commonPort}`);
+console.log(`database:              ${platform.ctx.db.where}`);
 if (opts.tls) console.log(`https:                 the same ports answer https too, e.g. ${base.replace('http:', 'https:')}:${opts.appPort}/`);
 console.log(`demo account:          ${DEMO_PHONE} / ${opts.demoPasswords?.[0] ?? ''} (set PLATFORM_DEMO_PASSWORD to change it before the first start)`);
 console.log(

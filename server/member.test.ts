@@ -155,7 +155,7 @@ describe('profile', () => {
 
     const push = await t.u('PUT', '/users/member/1a0018970a8b', { token, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect(push.body.success).toBe(true);
-    expect((t.ctx.db.prepare('SELECT push_reg_id FROM members WHERE phone = ?').get('13800000000') as { push_reg_id: string }).push_reg_id).toBe('1a0018970a8b');
+    expect((await t.sql.one('SELECT push_reg_id FROM members WHERE phone = ?', '13800000000')).push_reg_id).toBe('1a0018970a8b');
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { Ctx } from './context';
-import { messageRecord, type MessageRow } from './messages';
+import { int, shape } from './db/rows';
+import { MessageRow, PushableMessage, messageRecord } from './domain/messages';
 
 export interface HubOptions {
   /** How often the database is read for new messages: it is the only way to hear of other processes' writes. */
@@ -20,6 +21,10 @@ export const defaultHubOptions: HubOptions = { pollMs: 200, retryMs: 2000, pingM
 /** A stream that takes this much unsent data is dropped: its client reads no more. */
 const MAX_BUFFERED = 1024 * 1024;
 const BATCH = 200;
+
+const MaxId = shape({ id: int });
+type PushableRow = ReturnType<typeof PushableMessage.decode>;
+const Live = shape({ live: int });
 
 interface Stream {
   memberId: number;
@@ -49,11 +54,12 @@ export function pushToGateway(memberId: number, notice: PushNotice): void {
 /**
  * The live stream of new messages. Every process reads the messages table for rows beyond the last it
  * has seen, so a message written by any process on the same database reaches the streams of every
- * process; ids only grow and writers commit one at a time, so nothing is passed over.
+ * process; ids only grow and are committed in the order they are given (see addMessage), so nothing
+ * is passed over.
  */
 export class MessageHub {
   private readonly streams = new Map<number, Stream[]>();
-  private cursor: number;
+  private cursor: number | null = null;
   private readonly timers: ReturnType<typeof setInterval>[] = [];
   private closed = false;
 
@@ -61,36 +67,47 @@ export class MessageHub {
     private readonly ctx: Ctx,
     readonly opts: HubOptions = defaultHubOptions,
   ) {
-    this.cursor = this.maxId();
-    const every = (ms: number, fn: () => void) => {
+    const every = (ms: number, fn: () => Promise<void>) => {
+      // A round still running when the next is due is not doubled.
+      let running = false;
       const t = setInterval(() => {
-        try {
-          fn();
-        } catch (e) {
-          // A database closed under the timer ends the hub; anything else is logged by kind only.
-          if (!ctx.db.open) this.close();
-          else console.error(`[platform] message stream: ${(e as Error).name}`);
-        }
+        if (running || this.closed) return;
+        running = true;
+        fn()
+          .catch((e: unknown) => {
+            // A database closed under the timer ends the hub; anything else is logged by kind only.
+            if (!ctx.db.open) this.close();
+            else console.error(`[platform] message stream: ${(e as Error).name}`);
+          })
+          .finally(() => {
+            running = false;
+          });
       }, ms);
       t.unref();
       this.timers.push(t);
     };
     every(opts.pollMs, () => this.poll());
-    every(opts.pingMs, () => this.each((s) => this.write(s, ': ping\n\n')));
+    every(opts.pingMs, async () => this.each((s) => this.write(s, ': ping\n\n')));
     every(opts.sessionCheckMs, () => this.checkSessions());
   }
 
-  private maxId(): number {
-    return (this.ctx.q('SELECT COALESCE(MAX(id), 0) AS id FROM messages').get() as { id: number }).id;
+  /** Where the hub starts: the newest message when it is first needed. */
+  async start(): Promise<void> {
+    this.cursor ??= await this.maxId();
+  }
+
+  private async maxId(): Promise<number> {
+    return (await this.ctx.db.one(MaxId, 'SELECT COALESCE(MAX(id), 0) AS id FROM messages'))?.id ?? 0;
   }
 
   /** Opens a stream: the messages after `lastEventId` first, then each new one as it is written. */
-  open(res: ServerResponse, memberId: number, tokenHash: string, lastEventId: number | null): void {
+  async open(res: ServerResponse, memberId: number, tokenHash: string, lastEventId: number | null): Promise<void> {
     if (this.closed) {
       res.end();
       return;
     }
-    const max = this.maxId();
+    await this.start();
+    const max = await this.maxId();
     // An id beyond what the database holds comes from another database: start afresh.
     const from = lastEventId != null && lastEventId <= max ? lastEventId : max;
     const s: Stream = { memberId, tokenHash, res, last: from };
@@ -101,7 +118,7 @@ export class MessageHub {
     res.on('close', () => this.forget(s));
     this.write(s, `retry: ${this.opts.retryMs}\n\n`);
     for (;;) {
-      const rows = this.ctx.q('SELECT * FROM messages WHERE member_id = ? AND id > ? ORDER BY id LIMIT ?').all(memberId, s.last, BATCH) as MessageRow[];
+      const rows = await this.ctx.db.all(MessageRow, 'SELECT * FROM messages WHERE member_id = ? AND id > ? ORDER BY id LIMIT ?', memberId, s.last, BATCH);
       for (const r of rows) this.send(s, r);
       if (rows.length < BATCH) break;
     }
@@ -123,16 +140,20 @@ export class MessageHub {
   }
 
   /** New messages of any process go to the streams of their members, and to the push gateway once. */
-  private poll(): void {
+  private async poll(): Promise<void> {
+    if (this.cursor == null) return this.start();
     for (;;) {
-      const rows = this.ctx
-        .q('SELECT m.*, mem.push_reg_id FROM messages m JOIN members mem ON mem.id = m.member_id WHERE m.id > ? ORDER BY m.id LIMIT ?')
-        .all(this.cursor, BATCH) as (MessageRow & { push_reg_id: string | null; pushed_at: number | null })[];
+      const rows: PushableRow[] = await this.ctx.db.all(
+        PushableMessage,
+        'SELECT m.*, mem.push_reg_id FROM messages m JOIN members mem ON mem.id = m.member_id WHERE m.id > ? ORDER BY m.id LIMIT ?',
+        this.cursor,
+        BATCH,
+      );
       for (const r of rows) {
         this.cursor = r.id;
         for (const s of this.streams.get(r.member_id) ?? []) this.send(s, r);
         // Whichever process sees it first takes it, so a message is pushed once however many run.
-        if (r.push_reg_id && r.pushed_at == null && this.ctx.q('UPDATE messages SET pushed_at = ? WHERE id = ? AND pushed_at IS NULL').run(this.ctx.now(), r.id).changes === 1) {
+        if (r.push_reg_id && r.pushed_at == null && (await this.ctx.db.run('UPDATE messages SET pushed_at = ? WHERE id = ? AND pushed_at IS NULL', this.ctx.now(), r.id)) === 1) {
           pushToGateway(r.member_id, { registrationId: r.push_reg_id, title: r.title, content: r.content, extras: { messageId: r.id, route: r.route } });
         }
       }
@@ -140,11 +161,14 @@ export class MessageHub {
     }
   }
 
-  private checkSessions(): void {
+  private async checkSessions(): Promise<void> {
     const t = this.ctx.now();
-    this.each((s) => {
-      if (!this.ctx.q('SELECT 1 FROM tokens WHERE hash = ? AND expires_at > ?').get(s.tokenHash, t)) this.end(s);
-    });
+    for (const list of [...this.streams.values()]) {
+      for (const s of [...list]) {
+        const live = await this.ctx.db.one(Live, 'SELECT 1 AS live FROM tokens WHERE hash = ? AND expires_at > ?', s.tokenHash, t);
+        if (!live) this.end(s);
+      }
+    }
   }
 
   private each(fn: (s: Stream) => void): void {

@@ -8,12 +8,13 @@ import { EventSource } from 'eventsource';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePorts, spawnPlatform, whenListening, type Ports } from '../scripts/platform-proc.mjs';
 import { startPlatform, type PlatformOptions, type RunningPlatform } from './platform';
-import { LAX_LIMITS, book, call, presetIn } from './test-helpers';
+import { LAX_LIMITS, book, call, onPostgres, presetIn, sqlOn, testDatabase, type TestDatabase } from './test-helpers';
 
-// Two platform processes on one database file: this one (restarted in the middle) and a child that
+// Two platform processes on one database: this one (restarted in the middle) and a child that
 // writes, as the operator console of another process would.
 const dir = mkdtempSync(path.join(tmpdir(), 'tvm-stream-'));
-const db = path.join(dir, 'platform.db');
+let store: TestDatabase;
+let db: string;
 const consoleKey = randomBytes(24).toString('base64url');
 let ports: Ports;
 let here: RunningPlatform;
@@ -37,6 +38,8 @@ function options(p: Ports): PlatformOptions {
 }
 
 beforeAll(async () => {
+  store = await testDatabase(dir);
+  db = store.where;
   ports = await freePorts();
   here = await startPlatform(options(ports));
   const otherPorts = await freePorts();
@@ -48,6 +51,7 @@ beforeAll(async () => {
       USER_SERVICE_PORT: String(otherPorts.user),
       COMMON_SERVICE_PORT: String(otherPorts.common),
       PLATFORM_DB: db,
+      PLATFORM_DATABASE_URL: onPostgres ? db : '',
       PLATFORM_UPLOAD_DIR: path.join(dir, 'uploads'),
       PLATFORM_APP_DIR: path.join(dir, 'no-app'),
       PLATFORM_DEV_TOOLS: '1',
@@ -62,6 +66,7 @@ beforeAll(async () => {
 afterAll(async () => {
   other?.child.kill('SIGTERM');
   await here?.close();
+  await store?.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -121,8 +126,8 @@ async function bookedVisit(token: string): Promise<number> {
   return r.body.result as number;
 }
 
-const idsOf = (memberPhone: string, after: number) =>
-  (here.ctx.db.prepare('SELECT m.id FROM messages m JOIN members x ON x.id = m.member_id WHERE x.phone = ? AND m.id > ? ORDER BY m.id').all(memberPhone, after) as { id: number }[]).map(
+const idsOf = async (memberPhone: string, after: number) =>
+  (await sqlOn(here.ctx.db).all('SELECT m.id FROM messages m JOIN members x ON x.id = m.member_id WHERE x.phone = ? AND m.id > ? ORDER BY m.id', memberPhone, after)).map(
     (r) => r.id,
   );
 
@@ -157,7 +162,7 @@ describe('the live message stream', () => {
       expect(a.readies.length).toBeGreaterThanOrEqual(2);
       expect(a.seen.map((s) => s.record.event)).toEqual(['VISIT_TAKEN', 'VISIT_ON_WAY', 'VISIT_ARRIVED', 'VISIT_SERVING']);
       // Every message of the member since the stream opened, each once, in order.
-      expect(a.seen.map((s) => s.id)).toEqual(idsOf('13800000000', start));
+      expect(a.seen.map((s) => s.id)).toEqual(await idsOf('13800000000', start));
       expect(a.seen.map((s) => s.record.messageId)).toEqual(a.seen.map((s) => s.id));
       // The other member heard nothing of it.
       expect(b.seen).toEqual([]);
@@ -170,10 +175,10 @@ describe('the live message stream', () => {
   it('sends what was missed after the last id it is given, and nothing of other members', async () => {
     const token = await login();
     const workId = await bookedVisit(token);
-    const before = Math.max(0, ...idsOf('13800000000', 0));
+    const before = Math.max(0, ...(await idsOf('13800000000', 0)));
     await otherConsole(`/works/${workId}/advance`, { status: 8 });
     await otherConsole(`/works/${workId}/advance`, { status: 1 });
-    const missed = idsOf('13800000000', before);
+    const missed = (await idsOf('13800000000', before));
     expect(missed).toHaveLength(1);
 
     const ctl = new AbortController();
@@ -190,7 +195,7 @@ describe('the live message stream', () => {
     ctl.abort();
     const events = text.split('\n\n');
     expect(events.filter((e) => e.startsWith('id: ')).map((e) => Number(/^id: (\d+)/.exec(e)![1]))).toEqual(missed);
-    expect(text).toMatch(new RegExp(`^event: ready\\nid: ${Math.max(...idsOf('13800000000', 0), ...idsOf('13900000000', 0))}\\n`, 'm'));
+    expect(text).toMatch(new RegExp(`^event: ready\\nid: ${Math.max(...(await idsOf('13800000000', 0)), ...(await idsOf('13900000000', 0)))}\\n`, 'm'));
   });
 
   it('a member holds five streams at most: a sixth ends the oldest', async () => {
@@ -214,7 +219,7 @@ describe('the live message stream', () => {
     const s = listen(token);
     try {
       await until(() => s.readies.length === 1);
-      here.ctx.db.prepare('DELETE FROM tokens').run();
+      await sqlOn(here.ctx.db).run('DELETE FROM tokens');
       await until(() => s.es.readyState === EventSource.CLOSED, 5000);
       // The envelope with code 401 comes as JSON, which the app's client reads to run its expired-login procedure.
       expect(s.errors.at(-1)?.message).toContain('Invalid content type');

@@ -3,23 +3,23 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MessageRow } from './messages';
-import { book, makePlatform, orderOf, payByWallet, placeOrder, type TestPlatform } from './test-helpers';
+import type { MessageRow } from './domain/messages';
+import { book, makePlatform, onPostgres, orderOf, payByWallet, placeOrder, testDatabase, type TestPlatform } from './test-helpers';
 
 let t: TestPlatform;
 afterEach(() => t?.cleanup());
 
 type Row = MessageRow;
 
-const lastId = () => (t.ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM messages').get() as { id: number }).id;
-const since = (id: number) => t.ctx.db.prepare('SELECT * FROM messages WHERE id > ? ORDER BY id').all(id) as Row[];
-const memberId = (phone: string) => (t.ctx.db.prepare('SELECT id FROM members WHERE phone = ?').get(phone) as { id: number }).id;
+const lastId = async () => (await t.sql.one('SELECT COALESCE(MAX(id), 0) AS id FROM messages')).id;
+const since = async (id: number) => (await t.sql.all('SELECT * FROM messages WHERE id > ? ORDER BY id', id));
+const memberId = async (phone: string) => (await t.sql.one('SELECT id FROM members WHERE phone = ?', phone)).id;
 
 /** Runs the step and answers the messages it wrote. */
 async function written(step: () => Promise<unknown>): Promise<Row[]> {
-  const before = lastId();
+  const before = (await lastId());
   await step();
-  return since(before);
+  return (await since(before));
 }
 
 const advance = (workId: number, status: number, extra: Record<string, unknown> = {}) => t.con('POST', `/works/${workId}/advance`, { json: { status, ...extra } });
@@ -42,7 +42,7 @@ describe('each change of a member\'s orders and money writes one message', () =>
   it('a wallet-paid order through its visits, a cancellation, a stop, a refund and its decision', async () => {
     t = await makePlatform();
     const token = await t.login();
-    const me = memberId('13800000000');
+    const me = (await memberId('13800000000'));
     const { orderNo, servedId } = await placeOrder(t, token);
     const pay = await written(() => payByWallet(t, token, orderNo));
     expect(pay).toEqual([
@@ -70,8 +70,8 @@ describe('each change of a member\'s orders and money writes one message', () =>
       const got = await written(async () => expect((await advance(workId, status)).body.success).toBe(true));
       expect(got.map((m) => [m.event, m.route, m.work_id, m.member_id]), `status ${status}`).toEqual(event ? [[event, route, workId, me]] : []);
     }
-    expect(since(0).find((m) => m.event === 'VISIT_ON_WAY')?.content).toBe('陈护士已出发，预计30分钟后到达，请保持电话畅通。');
-    expect(since(0).find((m) => m.event === 'VISIT_FINISHED')?.content).toContain('邀请您为本次服务和护士评价');
+    expect((await since(0)).find((m) => m.event === 'VISIT_ON_WAY')?.content).toBe('陈护士已出发，预计30分钟后到达，请保持电话畅通。');
+    expect((await since(0)).find((m) => m.event === 'VISIT_FINISHED')?.content).toContain('邀请您为本次服务和护士评价');
 
     const second = await booked(token, order, servedId);
     expect(await written(() => t.u('GET', `/user/work/closeWork/${second}`, { token }))).toEqual([
@@ -141,7 +141,7 @@ describe('each change of a member\'s orders and money writes one message', () =>
     const { order, servedId, orderNo } = await paidOrder(token);
     const workId = await booked(token, order, servedId);
     const rich = await placeOrder(t, token);
-    t.ctx.db.prepare("UPDATE members SET balance_cents = 100 WHERE phone = '13800000000'").run();
+    await t.sql.run("UPDATE members SET balance_cents = 100 WHERE phone = '13800000000'");
     const refused: [string, () => Promise<unknown>][] = [
       ['paying an order twice', () => payByWallet(t, token, orderNo)],
       ['a balance too small', () => payByWallet(t, token, rich.orderNo)],
@@ -162,11 +162,15 @@ describe('each change of a member\'s orders and money writes one message', () =>
     const { orderNo } = await placeOrder(t, token);
     const balance = async () => (await t.u('POST', '/user/wallet/balance', { token })).body.result;
     const before = await balance();
-    t.ctx.db.exec("CREATE TEMP TRIGGER no_messages BEFORE INSERT ON messages BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await t.ctx.db.exec(
+      onPostgres
+        ? "CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$; CREATE TRIGGER no_messages BEFORE INSERT ON messages FOR EACH ROW EXECUTE FUNCTION refuse()"
+        : "CREATE TEMP TRIGGER no_messages BEFORE INSERT ON messages BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
     expect((await payByWallet(t, token, orderNo)).status).toBe(500);
     expect((await orderOf(t, token, orderNo)).orderStatus).toBe(0);
     expect(await balance()).toBe(before);
-    t.ctx.db.exec('DROP TRIGGER no_messages');
+    await t.ctx.db.exec(onPostgres ? 'DROP TRIGGER no_messages ON messages' : 'DROP TRIGGER no_messages');
     expect((await payByWallet(t, token, orderNo)).body.success).toBe(true);
   });
 });
@@ -178,9 +182,10 @@ describe('message endpoints', () => {
   it('pages a type newest first, counts unread, marks one and all read, in China time', async () => {
     t = await makePlatform({}, { now: () => NOW });
     const token = await t.login();
-    const me = memberId('13800000000');
-    const add = t.ctx.db.prepare("INSERT INTO messages (member_id, type, event, title, content, route, created_at) VALUES (?, 'ORDER', 'TEST', ?, '', '/orders', ?)");
-    for (let i = 1; i <= 12; i++) add.run(me, `第${i}条`, NOW);
+    const me = (await memberId('13800000000'));
+    for (let i = 1; i <= 12; i++) {
+      await t.sql.run("INSERT INTO messages (member_id, type, event, title, content, route, created_at) VALUES (?, 'ORDER', 'TEST', ?, '', '/orders', ?)", me, `第${i}条`, NOW);
+    }
     const list = async (query: Record<string, string | number>) => (await t.u('GET', '/user/message/list', { token, query })).body.result;
     const first = await list({ messageType: 'ORDER', pageNum: 1, pageSize: 10 });
     // The seeded past order has told two messages already, both read.
@@ -238,16 +243,17 @@ describe('message endpoints', () => {
 
   it('a demo reset keeps message ids growing, so a resuming stream never takes a new message for an old one', async () => {
     t = await makePlatform();
-    const before = lastId();
+    const before = (await lastId());
     await t.con('POST', '/reset');
-    expect(Math.min(...since(0).map((m) => m.id))).toBeGreaterThan(before);
+    expect(Math.min(...(await since(0)).map((m) => m.id))).toBeGreaterThan(before);
   });
 });
 
 describe('push gateway', () => {
   it('hands each new message of a member with a push registration to the gateway once, however many processes run', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tvm-push-'));
-    const db = path.join(dir, 'platform.db');
+    const store = await testDatabase(dir);
+    const db = store.where;
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const first = await makePlatform({ db, streams: { pollMs: 20 } });
     const second = await makePlatform({ db, streams: { pollMs: 20 } });
@@ -264,7 +270,7 @@ describe('push gateway', () => {
       const pushed = log.mock.calls.map((c) => String(c[0])).filter((l) => l.includes('push gateway'));
       expect(pushed).toHaveLength(1);
       expect(pushed[0]).toMatch(/^\[platform\] push gateway not configured: message \d+ for member 1 \(device 1a0018…\) not pushed$/);
-      const rows = first.ctx.db.prepare("SELECT member_id, pushed_at FROM messages WHERE event = 'ORDER_PAID' AND order_no IN (?, ?) ORDER BY member_id").all(orderNo, o2.orderNo) as any[];
+      const rows = (await first.sql.all("SELECT member_id, pushed_at FROM messages WHERE event = 'ORDER_PAID' AND order_no IN (?, ?) ORDER BY member_id", orderNo, o2.orderNo));
       expect(rows.map((r) => [r.member_id, r.pushed_at != null])).toEqual([
         [1, true],
         [2, false],
@@ -274,6 +280,7 @@ describe('push gateway', () => {
       await second.cleanup();
       await first.cleanup();
       t = undefined as unknown as TestPlatform;
+      await store.drop();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -66,7 +66,7 @@ describe('price breakdown and order submission', () => {
   ])('refuses %s', async (_n, over: any, message) => {
     const d = (await t.u('GET', '/user/product/1')).body.result;
     const served = (await t.u('GET', '/users/servedUser/list', { token })).body.result[0].servedId;
-    const off = (t.ctx.db.prepare('SELECT id FROM services WHERE status = 2').get() as { id: number }).id;
+    const off = (await t.sql.one('SELECT id FROM services WHERE status = 2')).id;
     const body = { buyCount: 1, checkFlag: false, consumableCount: 1, consumableId: d.consumables[0].consumableId, servedId: served, serviceId: 1, skuId: d.skus[0].skuId, ...over };
     if (body.serviceId === 'OFF') body.serviceId = off;
     const r = await t.u('POST', '/user/order/info', { token, json: body });
@@ -95,10 +95,10 @@ describe('price breakdown and order submission', () => {
       token,
       json: { buyCount: 1, checkFlag: true, consumableCount: 1, consumableId: d.consumables[0].consumableId, servedId: served, serviceId: 1, skuId: d.skus[0].skuId },
     });
-    const before = (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+    const before = (await t.sql.one('SELECT COUNT(*) AS n FROM orders')).n;
     const r = await t.u('POST', '/user/order/submit', { token, json: { ...info.body.result, ...over } });
     expect(r.body).toMatchObject({ success: false, message: '订单金额已变化，请重新下单' });
-    expect((t.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(before);
+    expect((await t.sql.one('SELECT COUNT(*) AS n FROM orders')).n).toBe(before);
   });
 });
 
@@ -117,7 +117,7 @@ describe('cashier', () => {
   });
 
   it('refuses a payment above the balance and changes nothing', async () => {
-    t.ctx.db.prepare("UPDATE members SET balance_cents = 14499 WHERE phone = '13800000000'").run();
+    await t.sql.run("UPDATE members SET balance_cents = 14499 WHERE phone = '13800000000'");
     const { orderNo } = await placeOrder(t, token);
     const r = await payByWallet(t, token, orderNo);
     expect(r.body).toMatchObject({ success: false, message: '余额不足' });
@@ -164,11 +164,11 @@ describe('wallet log filters', () => {
   it('filters by type and by the month-from-0 day the wallet screen sends', async () => {
     const day = 86400_000;
     const now = Date.now();
-    const m = (t.ctx.db.prepare("SELECT id FROM members WHERE phone = '13800000000'").get() as { id: number }).id;
-    const add = t.ctx.db.prepare("INSERT INTO wallet_logs (member_id, type, descirption, money_cents, created_at) VALUES (?, ?, 'x', 100, ?)");
-    add.run(m, 'OUT', now - 20 * day);
-    add.run(m, 'OUT', now - 40 * day);
-    add.run(m, 'IN', now - 45 * day);
+    const m = (await t.sql.one("SELECT id FROM members WHERE phone = '13800000000'")).id;
+    const add = (type: string, at: number) => t.sql.run("INSERT INTO wallet_logs (member_id, type, descirption, money_cents, created_at) VALUES (?, ?, 'x', 100, ?)", m, type, at);
+    await add('OUT', now - 20 * day);
+    await add('OUT', now - 40 * day);
+    await add('IN', now - 45 * day);
     const d = new Date(now);
     // What the app sends today: the month counted from 0, which read as a date is a month ago.
     const createTime = `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;

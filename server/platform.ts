@@ -1,10 +1,11 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { appPageHeaders } from './app-security';
 import { appFileOptions } from './app-files';
-import { createContext, type Ctx, type Limits } from './context';
+import { openContext, seedSettings, type ContextExtras, type Ctx, type Limits } from './context';
 import { makeService } from './http';
 import { catalogueRoutes } from './routes/catalogue';
 import { commonRoutes } from './routes/common';
@@ -15,6 +16,8 @@ import { messageRoutes } from './routes/messages';
 import type { HubOptions } from './message-hub';
 import { orderRoutes } from './routes/orders';
 import { servedRoutes } from './routes/served';
+import { supportRoutes } from './routes/support';
+import { seedIfEmpty } from './seed';
 import { walletRoutes } from './routes/wallet';
 import { workRoutes } from './routes/works';
 import { StartupProblem } from './startup';
@@ -29,8 +32,10 @@ export interface PlatformOptions {
   commonPort: number;
   /** Folder of the built web app served on the app port. */
   appDir: string;
-  /** Database file, or ':memory:'. */
+  /** Database file, ':memory:', or a postgres:// URL. */
   db: string;
+  /** Connections each process keeps to PostgreSQL. */
+  poolSize?: number;
   uploadDir: string;
   /** Bytes the upload folder may hold. */
   uploadCapacity?: number;
@@ -39,6 +44,13 @@ export interface PlatformOptions {
   devTools: boolean;
   /** The name devices reach the platform by; file URLs use it. */
   publicHost?: string;
+  /**
+   * The common service's address as devices reach it, e.g. through a proxy ("https://files.example.com"):
+   * file URLs start with it, whichever process answers.
+   */
+  publicUrl?: string;
+  /** The proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client, for per-address limits. */
+  trustProxy?: string[];
   /** A fixed operator console key; without it every start makes a new one. */
   consoleKey?: string;
   /** Passwords given to the two demo members when the database is seeded. */
@@ -65,10 +77,42 @@ function bytesSetting(env: NodeJS.ProcessEnv, name: string): number | undefined 
   return Number(v);
 }
 
+function positiveSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const v = env[name];
+  if (v === undefined || v === '') return undefined;
+  if (!/^[1-9]\d{0,3}$/.test(v)) throw new StartupProblem(`${name} must be a whole number from 1 to 9999, not "${v.slice(0, 40)}"`);
+  return Number(v);
+}
+
+function validPublicUrl(v: string): boolean {
+  try {
+    const u = new URL(v);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && !u.username && !u.password && u.pathname === '/' && !u.search && !u.hash && !v.includes('?');
+  } catch {
+    return false;
+  }
+}
+
+/** An address or a CIDR range: never a word such as "true", which would trust every client's claim. */
+function validProxy(v: string): boolean {
+  const [addr, bits, ...rest] = v.split('/');
+  const kind = isIP(addr);
+  if (!kind || rest.length) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128));
+}
+
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): PlatformOptions {
   const publicHost = env.PLATFORM_PUBLIC_HOST || undefined;
   if (publicHost && !/^([A-Za-z0-9-]{1,63}\.)*[A-Za-z0-9-]{1,63}$|^\[[0-9A-Fa-f:.]+\]$/.test(publicHost)) {
     throw new StartupProblem('PLATFORM_PUBLIC_HOST must be a host name or address, without scheme or port');
+  }
+  const publicUrl = env.PLATFORM_PUBLIC_URL || undefined;
+  if (publicUrl && !validPublicUrl(publicUrl)) {
+    throw new StartupProblem('PLATFORM_PUBLIC_URL must be an http or https address without path, query or credentials, e.g. https://files.example.com');
+  }
+  const trustProxy = env.PLATFORM_TRUST_PROXY ? env.PLATFORM_TRUST_PROXY.split(',').map((x) => x.trim()) : undefined;
+  if (trustProxy && !trustProxy.every(validProxy)) {
+    throw new StartupProblem('PLATFORM_TRUST_PROXY must name the proxies by address or CIDR range, separated by commas, e.g. 10.0.0.5,10.1.0.0/16');
   }
   const consoleKey = env.PLATFORM_CONSOLE_KEY || undefined;
   if (consoleKey && !/^[\x21-\x7e]{16,200}$/.test(consoleKey)) {
@@ -80,12 +124,15 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): PlatformOp
     userPort: Number(env.USER_SERVICE_PORT || 8082),
     commonPort: Number(env.COMMON_SERVICE_PORT || 8088),
     appDir: env.PLATFORM_APP_DIR || path.resolve('dist'),
-    db: env.PLATFORM_DB || 'data/platform.db',
+    db: env.PLATFORM_DATABASE_URL || env.PLATFORM_DB || 'data/platform.db',
     uploadDir: env.PLATFORM_UPLOAD_DIR || 'data/uploads',
     uploadCapacity: bytesSetting(env, 'PLATFORM_UPLOAD_CAPACITY'),
     diskReserve: bytesSetting(env, 'PLATFORM_DISK_RESERVE'),
     devTools: env.PLATFORM_DEV_TOOLS === '1',
     publicHost,
+    publicUrl: publicUrl?.replace(/\/$/, ''),
+    trustProxy,
+    poolSize: positiveSetting(env, 'PLATFORM_POOL_SIZE'),
     consoleKey,
     demoPasswords: [env.PLATFORM_DEMO_PASSWORD || 'tavimo123', env.PLATFORM_DEMO_PASSWORD_2 || 'tavimo456'],
     tls: tlsFromEnv(env),
@@ -139,6 +186,7 @@ export async function buildUserService(ctx: Ctx): Promise<FastifyInstance> {
   memberRoutes(app, ctx);
   catalogueRoutes(app, ctx);
   servedRoutes(app, ctx);
+  supportRoutes(app, ctx);
   orderRoutes(app, ctx);
   workRoutes(app, ctx);
   walletRoutes(app, ctx);
@@ -154,8 +202,15 @@ export async function buildCommonService(ctx: Ctx): Promise<FastifyInstance> {
 }
 
 /** All three servers on one context, not listening: for app.inject in tests. */
-export async function buildPlatform(opts: PlatformOptions, extra?: Parameters<typeof createContext>[1]) {
-  const ctx = createContext(opts, extra);
+export async function buildPlatform(opts: PlatformOptions, extra?: ContextExtras) {
+  const ctx = await openContext(opts, extra);
+  try {
+    // A first start fills the database with the demo data.
+    await seedIfEmpty(ctx.db, ctx.now(), seedSettings(opts));
+  } catch (e) {
+    await ctx.db.close();
+    throw e;
+  }
   const [app, user, common] = await Promise.all([buildAppServer(opts.appDir, ctx), buildUserService(ctx), buildCommonService(ctx)]);
   await Promise.all([app.ready(), user.ready(), common.ready()]);
   return {
@@ -165,7 +220,7 @@ export async function buildPlatform(opts: PlatformOptions, extra?: Parameters<ty
     common,
     async close() {
       await Promise.all([app.close(), user.close(), common.close()]);
-      ctx.db.close();
+      await ctx.db.close();
     },
   };
 }

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- test answers are read field by field */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { book, expectLedgers, makePlatform, orderLedgers, orderOf, payByWallet, placeOrder, type TestPlatform } from './test-helpers';
+import { book, expectLedgers, makePlatform, onPostgres, orderLedgers, orderOf, payByWallet, placeOrder, type TestPlatform } from './test-helpers';
 
 // What a member can follow of a refund: the decision and its reason, what the platform kept, and where
 // the money went (the wallet, or back to Alipay once the provider confirms).
@@ -51,10 +51,10 @@ async function orderRefund(how: Pay) {
 
 const entries = async () => (await t.u('GET', '/user/aftersaleWork/workOrderList/list', { token, query: { pageNum: 1, pageSize: 100 } })).body.result.records as any[];
 const decide = (id: number, json: object) => t.con('POST', `/aftersales/${id}/decide`, { json });
-const balance = () => (t.ctx.db.prepare("SELECT balance_cents AS c FROM members WHERE phone = '13800000000'").get() as { c: number }).c;
-const walletEntries = () => (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM wallet_logs').get() as { n: number }).n;
-const providerRefunds = () => t.ctx.db.prepare('SELECT refund_no, channel, amount_cents, status, trade_no FROM provider_refunds ORDER BY id').all() as any[];
-const arrivals = () => (t.ctx.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE event = 'REFUND_ARRIVED'").get() as { n: number }).n;
+const balance = async () => (await t.sql.one("SELECT balance_cents AS c FROM members WHERE phone = '13800000000'")).c;
+const walletEntries = async () => (await t.sql.one('SELECT COUNT(*) AS n FROM wallet_logs')).n;
+const providerRefunds = async () => (await t.sql.all('SELECT refund_no, channel, amount_cents, status, trade_no FROM provider_refunds ORDER BY id'));
+const arrivals = async () => (await t.sql.one("SELECT COUNT(*) AS n FROM messages WHERE event = 'REFUND_ARRIVED'")).n;
 const waitingRefunds = async () => (await t.con('GET', '/alipay/refunds')).body.result as any[];
 
 describe('a refusal', () => {
@@ -63,7 +63,7 @@ describe('a refusal', () => {
     ['an order refund', orderRefund, { kept: 0, remainCount: 4, bookable: true }],
   ])('of %s needs a reason, then leaves the order, its visits and the money as decided', async (_n, ask, want) => {
     const { order, workId, entry, servedId } = await ask('WALLET');
-    const before = { balance: balance(), entries: walletEntries() };
+    const before = { balance: (await balance()), entries: (await walletEntries()) };
     for (const reason of [undefined, '', '   ']) {
       expect((await decide(entry.aftersaleId, { decision: 'refuse', reason })).body).toMatchObject({ success: false, message: '请填写拒绝原因' });
     }
@@ -77,12 +77,12 @@ describe('a refusal', () => {
     expect(details).toMatchObject({ orderStatus: 1, remainCount: want.remainCount, refundPending: 0, refundedPrice: 0 });
     expect(details.refunds).toEqual([expect.objectContaining({ aftersaleId: entry.aftersaleId, ...refused })]);
     if (workId) expect((await t.u('GET', `/user/work/${workId}`, { token })).body.result.workStatus).toBe(9);
-    expect({ balance: balance(), entries: walletEntries() }).toEqual(before);
-    expect(providerRefunds()).toEqual([]);
+    expect({ balance: (await balance()), entries: (await walletEntries()) }).toEqual(before);
+    expect(await providerRefunds()).toEqual([]);
     expect((await book(t, token, order.orderId, servedId)).body.success).toBe(want.bookable);
     // Decided once: neither a second refusal nor an approval changes it.
     expect((await decide(entry.aftersaleId, { decision: 'approve' })).body).toMatchObject({ success: false, message: '该售后申请已处理' });
-    expect(balance()).toBe(before.balance);
+    expect(await balance()).toBe(before.balance);
   });
 
   it('takes a reason of at most 200 characters', async () => {
@@ -98,37 +98,37 @@ describe('an approved refund of an order paid with Alipay', () => {
     ['an order refund', orderRefund, 145],
   ])('of %s goes back to Alipay: one provider refund, waiting, then confirmed once', async (_n, ask, amount) => {
     const { order, entry } = await ask('ALIPAY');
-    const before = { balance: balance(), entries: walletEntries() };
+    const before = { balance: (await balance()), entries: (await walletEntries()) };
     const answers = await Promise.all(Array.from({ length: 4 }, () => decide(entry.aftersaleId, { decision: 'approve' })));
     expect(answers.filter((a) => a.body.success)).toHaveLength(1);
     // No wallet entry: the money goes back the way it came.
-    expect({ balance: balance(), entries: walletEntries() }).toEqual(before);
-    const trade = (t.ctx.db.prepare("SELECT trade_no FROM payments WHERE ref_sn = ? AND status = 1").get(order.orderNo) as { trade_no: string }).trade_no;
-    expect(providerRefunds()).toEqual([{ refund_no: expect.stringMatching(/^RFD\d{20}$/), channel: 'ALIPAY', amount_cents: Math.round(amount * 100), status: 0, trade_no: trade }]);
+    expect({ balance: (await balance()), entries: (await walletEntries()) }).toEqual(before);
+    const trade = (await t.sql.one("SELECT trade_no FROM payments WHERE ref_sn = ? AND status = 1", order.orderNo)).trade_no;
+    expect(await providerRefunds()).toEqual([{ refund_no: expect.stringMatching(/^RFD\d{20}$/), channel: 'ALIPAY', amount_cents: Math.round(amount * 100), status: 0, trade_no: trade }]);
     const waiting = { status: 2, actualRefundPrice: amount, keptPrice: 0, refundTo: 'ALIPAY', refundToStatus: 0 };
     expect((await entries())[0]).toMatchObject(waiting);
     expect((await orderOf(t, token, order.orderNo)).refunds[0]).toMatchObject(waiting);
 
     const [pending] = await waitingRefunds();
-    expect(pending).toMatchObject({ refundNo: providerRefunds()[0].refund_no, orderNo: order.orderNo, amount, channel: 'ALIPAY', mobile: '13800000000' });
-    const messagesBefore = arrivals();
+    expect(pending).toMatchObject({ refundNo: (await providerRefunds())[0].refund_no, orderNo: order.orderNo, amount, channel: 'ALIPAY', mobile: '13800000000' });
+    const messagesBefore = (await arrivals());
     const confirms = await Promise.all(Array.from({ length: 3 }, () => t.con('POST', '/alipay/refunds/confirm', { json: { refundNo: pending.refundNo } })));
     expect(confirms.filter((c) => c.body.success)).toHaveLength(1);
     // One message that the money is back, written with the one confirmation that took effect.
-    expect(arrivals() - messagesBefore).toBe(1);
+    expect((await arrivals()) - messagesBefore).toBe(1);
     expect(confirms.find((c) => !c.body.success)!.body.message).toBe('该退款已确认');
     expect(await waitingRefunds()).toEqual([]);
     expect((await entries())[0]).toMatchObject({ ...waiting, refundToStatus: 1 });
     expect((await orderOf(t, token, order.orderNo)).refunds[0]).toMatchObject({ refundTo: 'ALIPAY', refundToStatus: 1 });
-    expect(providerRefunds()).toHaveLength(1);
-    expect(balance()).toBe(before.balance);
+    expect(await providerRefunds()).toHaveLength(1);
+    expect(await balance()).toBe(before.balance);
   });
 
   it('with a smaller amount: that amount goes back, the rest is kept, and the reason given is shown', async () => {
     const { order, entry } = await orderRefund('ALIPAY');
     expect((await decide(entry.aftersaleId, { decision: 'approve', refundPrice: 100.5, reason: '检验费不退' })).body.success).toBe(true);
     expect((await entries())[0]).toMatchObject({ status: 2, actualRefundPrice: 100.5, keptPrice: 44.5, decisionReason: '检验费不退', refundTo: 'ALIPAY', refundToStatus: 0 });
-    expect(providerRefunds().map((r) => r.amount_cents)).toEqual([10050]);
+    expect((await providerRefunds()).map((r) => r.amount_cents)).toEqual([10050]);
     expect(await orderOf(t, token, order.orderNo)).toMatchObject({ orderStatus: 2, refundedPrice: 100.5 });
   });
 
@@ -136,7 +136,7 @@ describe('an approved refund of an order paid with Alipay', () => {
     const { entry } = await stoppedVisit('ALIPAY');
     expect((await decide(entry.aftersaleId, { decision: 'approve', refundPrice: 0 })).body.success).toBe(true);
     expect((await entries())[0]).toMatchObject({ status: 2, actualRefundPrice: 0, keptPrice: 36.25, refundTo: null });
-    expect(providerRefunds()).toEqual([]);
+    expect(await providerRefunds()).toEqual([]);
   });
 
   it('a refund number the console does not know is refused', async () => {
@@ -176,7 +176,7 @@ describe('every order adds up', () => {
     await decide(approved.aftersaleId, { decision: 'approve' });
     await decide(refused.aftersaleId, { decision: 'refuse', reason: '护士已到达' });
     await t.u('POST', '/user/aftersaleOrder/orderRefund', { token, json: { orderOn: orderNo } });
-    expect(orderLedgers(t.ctx.db).find((l) => l.orderNo === orderNo)).toMatchObject({ paid: 29000, used: 7250, toWallet: 14500 + 3625, open: 3625 });
+    expect((await orderLedgers(t.ctx.db)).find((l) => l.orderNo === orderNo)).toMatchObject({ paid: 29000, used: 7250, toWallet: 14500 + 3625, open: 3625 });
     await decide((await entries())[0].aftersaleId, { decision: 'approve' });
 
     // Alipay-paid: the visit stopped and the rest refunded go back to Alipay.
@@ -188,10 +188,10 @@ describe('every order adds up', () => {
     await t.u('POST', '/user/aftersaleOrder/orderRefund', { token, json: { orderOn: ali.orderNo } });
     await decide((await entries())[0].aftersaleId, { decision: 'approve', refundPrice: 100 });
 
-    const ledgers = orderLedgers(t.ctx.db);
+    const ledgers = await orderLedgers(t.ctx.db);
     expect(ledgers.find((l) => l.orderNo === orderNo)).toEqual({ orderNo, status: 2, paid: 29000, used: 7250, toWallet: 14500 + 3625 + 3625, toProvider: 0, open: 0, strays: [] });
     expect(ledgers.find((l) => l.orderNo === ali.orderNo)).toEqual({ orderNo: ali.orderNo, status: 2, paid: 14500, used: 875, toWallet: 0, toProvider: 3625 + 10000, open: 0, strays: [] });
-    expect(() => expectLedgers(t.ctx.db)).not.toThrow();
+    await expect(expectLedgers(t.ctx.db)).resolves.toBeUndefined();
   });
 
   it.each([
@@ -206,9 +206,12 @@ describe('every order adds up', () => {
     await decide(ali.entry.aftersaleId, { decision: 'approve' });
     for (let i = 0; i < 3; i++) await book(t, token, ali.order.orderId, ali.servedId);
     await t.u('POST', '/user/aftersaleOrder', { token, json: { userRemark: '', terminateReason: '3' } });
-    expectLedgers(t.ctx.db);
+    await expectLedgers(t.ctx.db);
     spoilt = true;
-    t.ctx.db.exec(`PRAGMA foreign_keys = OFF; ${fault}; PRAGMA foreign_keys = ON;`);
-    expect(() => expectLedgers(t.ctx.db)).toThrow(/does not add up/);
+    // The faults break the references too: the checks are off while they are written.
+    await t.ctx.db.exec(
+      onPostgres ? `BEGIN; SET LOCAL session_replication_role = replica; ${fault}; COMMIT;` : `PRAGMA foreign_keys = OFF; ${fault}; PRAGMA foreign_keys = ON;`,
+    );
+    await expect(expectLedgers(t.ctx.db)).rejects.toThrow(/does not add up/);
   });
 });

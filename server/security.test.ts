@@ -64,7 +64,7 @@ describe('tokens on protected endpoints', () => {
 
   it('stores tokens only as hashes', async () => {
     const token = await t.login();
-    const rows = t.ctx.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+    const rows = (await t.sql.all('SELECT hash FROM tokens'));
     expect(rows.some((r) => r.hash === token)).toBe(false);
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.hash))).toBe(true);
   });
@@ -75,10 +75,13 @@ describe("another member's records answer as not found and change nothing", () =
   let intruder: string;
   const ids: Record<string, any> = {};
   let snapshot: string;
-  const dump = () =>
-    JSON.stringify(
-      ['served_persons', 'orders', 'works', 'aftersales', 'invoices', 'evaluations', 'members', 'wallet_logs', 'payments', 'recharge_orders'].map((tbl) => t.ctx.db.prepare(`SELECT * FROM ${tbl} ORDER BY 1`).all()),
-    );
+  const dump = async () => {
+    const tables = [];
+    for (const tbl of ['served_persons', 'orders', 'works', 'aftersales', 'invoices', 'evaluations', 'members', 'wallet_logs', 'payments', 'recharge_orders']) {
+      tables.push(await t.sql.all(`SELECT * FROM ${tbl} ORDER BY 1`));
+    }
+    return JSON.stringify(tables);
+  };
 
   beforeAll(async () => {
     owner = await t.login('13800000000');
@@ -97,7 +100,7 @@ describe("another member's records answer as not found and change nothing", () =
     Object.assign(ids, { served, unpaidNo: unpaid.orderNo, paidNo: paid.orderNo, orderId: paidOrder.orderId, workId, invoiceId, doneWork: 1, rechargeSn });
     // The intruder needs a served person of its own for the booking case.
     ids.ownServed = (await t.u('GET', '/users/servedUser/list', { token: intruder })).body.result[0].servedId;
-    snapshot = dump();
+    snapshot = await dump();
   });
 
   const person = { servedName: '冒名', servedSex: '1', servedCertNumber: '110101199001011234', servedUserPhone: '13711112222', servedPath: '', servedDetail: '', servedCenter: '', servedCertFront: '', servedCertBack: '' };
@@ -128,7 +131,7 @@ describe("another member's records answer as not found and change nothing", () =
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ success: false, code: 404, result: null });
     expect(r.body.message).toMatch(/不存在$/);
-    expect(dump()).toBe(snapshot);
+    expect(await dump()).toBe(snapshot);
   });
 
   it('lists show none of the owner’s records', async () => {

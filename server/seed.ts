@@ -1,7 +1,9 @@
-import type { Db } from './db';
-import { hashPasswordSync } from './auth';
+import { hashPassword } from './auth';
+import type { Database, Tx } from './db';
+import { Count, int, shape, text } from './db/rows';
+import { OrderStatus, PaymentStatus, WorkStatus } from './domain/status';
 import { demoPath } from './pictures';
-import { orderPaid, visitMoved, type NewMessage } from './messages';
+import { lockMessages, orderPaid, visitMoved, writeMessage, type NewMessage } from './domain/messages';
 import { fmtTime, stamp } from './util';
 
 export interface SeedSettings {
@@ -133,196 +135,207 @@ const ANNOUNCEMENTS: NewMessage[] = [
   },
 ];
 
-export function seedIfEmpty(db: Db, now: number, settings?: SeedSettings): void {
-  const n = db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
-  if (n.n > 0) return;
-  seed(db, now, settings);
+/** Seeds a database that has no members yet; several processes starting together seed it once. */
+export async function seedIfEmpty(db: Database, now: number, settings?: SeedSettings): Promise<void> {
+  // Hashed before the transaction: scrypt takes a while, and the lock is held only for the writes.
+  const hashes = await demoHashes(settings);
+  await db.transaction(async (tx) => {
+    await tx.lock(SEED_LOCK);
+    const n = await tx.one(Count, 'SELECT COUNT(*) AS n FROM members');
+    if ((n?.n ?? 0) > 0) return;
+    await seedInto(tx, now, hashes);
+  });
 }
 
-export function seed(db: Db, now: number, settings: SeedSettings = { demoPasswords: ['tavimo123', 'tavimo456'] }): void {
-  db.transaction(() => {
-    const addMember = db.prepare(
-      'INSERT INTO members (phone, password_hash, name, sex, avatar, balance_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    const demo = Number(addMember.run(DEMO_PHONE, hashPasswordSync(settings.demoPasswords[0]), '演示用户', 1, demoPath('avatar', 1), 100000, now - 30 * DAY).lastInsertRowid);
-    const other = Number(addMember.run(OTHER_PHONE, hashPasswordSync(settings.demoPasswords[1]), '测试用户', 0, null, 50000, now - 20 * DAY).lastInsertRowid);
+const SEED_LOCK = 'seed';
+const DEFAULT_PASSWORDS: [string, string] = ['tavimo123', 'tavimo456'];
 
-    const addCat = db.prepare('INSERT INTO categories (name, image, sort) VALUES (?, ?, ?)');
-    const addSvc = db.prepare(
-      'INSERT INTO services (category_id, name, image, show_price_cents, summary, detail, type, status, customer_phone, hot_image, hot_sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const addSku = db.prepare('INSERT INTO skus (service_id, name, count, price_cents, inspect, inspect_price_cents, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    const addCon = db.prepare('INSERT INTO consumables (service_id, name, price_cents, description) VALUES (?, ?, ?, ?)');
-    const hot = new Set(['居家护理套餐', '压疮护理', '产后护理', '护理电话咨询']);
-    let i = 0;
-    CATEGORIES.forEach((cat, ci) => {
-      const catId = Number(addCat.run(cat.name, demoPath('cat', ci + 1), ci).lastInsertRowid);
-      for (const item of cat.items) {
-        i += 1;
-        const skus = item.type === 2 ? (item.skus ?? defaultSkus(i)) : [];
-        const show = skus.length ? Math.min(...skus.map((s) => s.price)) : (item.showPrice ?? 0);
-        const isHot = hot.has(item.name);
-        const sid = Number(
-          addSvc.run(
-            catId,
-            item.name,
-            demoPath('svc', i),
-            cents(show),
-            item.summary,
-            item.detail ?? detailHtml(item.name, item.summary),
-            item.type,
-            item.status ?? 1,
-            DESK_PHONE,
-            isHot ? demoPath('hot', i) : null,
-            isHot ? i : null,
-          ).lastInsertRowid,
+async function demoHashes(settings?: SeedSettings): Promise<[string, string]> {
+  const [a, b] = settings?.demoPasswords ?? DEFAULT_PASSWORDS;
+  return Promise.all([hashPassword(a), hashPassword(b)]);
+}
+
+const Sequence = shape({ name: text });
+const LastValue = shape({ v: int });
+const SeedService = shape({ id: int, name: text, image: text, cat: text });
+const SeedSku = shape({ id: int, name: text, price_cents: int });
+
+async function seedInto(tx: Tx, now: number, hashes: [string, string]): Promise<void> {
+  const addMember = (...v: (string | number | null)[]) =>
+    tx.insert('INSERT INTO members (phone, password_hash, name, sex, avatar, balance_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', ...v);
+  const demo = await addMember(DEMO_PHONE, hashes[0], '演示用户', 1, demoPath('avatar', 1), 100000, now - 30 * DAY);
+  const other = await addMember(OTHER_PHONE, hashes[1], '测试用户', 0, null, 50000, now - 20 * DAY);
+
+  const hot = new Set(['居家护理套餐', '压疮护理', '产后护理', '护理电话咨询']);
+  let i = 0;
+  for (const [ci, cat] of CATEGORIES.entries()) {
+    const catId = await tx.insert('INSERT INTO categories (name, image, sort) VALUES (?, ?, ?)', cat.name, demoPath('cat', ci + 1), ci);
+    for (const item of cat.items) {
+      i += 1;
+      const skus = item.type === 2 ? (item.skus ?? defaultSkus(i)) : [];
+      const show = skus.length ? Math.min(...skus.map((s) => s.price)) : (item.showPrice ?? 0);
+      const isHot = hot.has(item.name);
+      const sid = await tx.insert(
+        'INSERT INTO services (category_id, name, image, show_price_cents, summary, detail, type, status, customer_phone, hot_image, hot_sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        catId,
+        item.name,
+        demoPath('svc', i),
+        cents(show),
+        item.summary,
+        item.detail ?? detailHtml(item.name, item.summary),
+        item.type,
+        item.status ?? 1,
+        DESK_PHONE,
+        isHot ? demoPath('hot', i) : null,
+        isHot ? i : null,
+      );
+      for (const [k, sk] of skus.entries()) {
+        await tx.run(
+          'INSERT INTO skus (service_id, name, count, price_cents, inspect, inspect_price_cents, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          sid,
+          sk.name,
+          sk.count,
+          cents(sk.price),
+          sk.inspect,
+          cents(sk.inspectPrice),
+          k,
         );
-        skus.forEach((s, k) => addSku.run(sid, s.name, s.count, cents(s.price), s.inspect, cents(s.inspectPrice), k));
-        const cons = item.consumables ?? (item.type === 2 && i % 2 === 0 ? [{ name: '一次性护理耗材', price: 8, description: '无菌敷料、消毒用品' }] : []);
-        for (const c of cons) addCon.run(sid, c.name, cents(c.price), c.description);
       }
-    });
-
-    const addArticle = db.prepare('INSERT INTO articles (title, sub_title, author, image, content, update_time) VALUES (?, ?, ?, ?, ?, ?)');
-    const a1 = Number(
-      addArticle.run(
-        '居家护理的五个常见误区',
-        '让家人在家也能得到专业照护',
-        'Tavimo护理部',
-        demoPath('article', 1),
-        '<p>很多家庭在照顾术后或卧床的亲人时，容易忽视<strong>翻身频率</strong>与<strong>皮肤清洁</strong>。</p><ol><li>每两小时翻身一次</li><li>保持床单平整干燥</li><li>注意营养与饮水</li></ol><p>如有疑问，可预约护士上门评估。</p>',
-        now - 5 * DAY,
-      ).lastInsertRowid,
-    );
-    const a2 = Number(
-      addArticle.run(
-        '新生儿黄疸，什么时候需要就医？',
-        '护士教你看懂宝宝的肤色变化',
-        'Tavimo母婴组',
-        demoPath('article', 2),
-        '<p>大多数新生儿黄疸是生理性的，一般在出生后两周内消退。</p><p>若黄疸<em>出现过早、程度过重或持续不退</em>，请及时就医。</p>',
-        now - 2 * DAY,
-      ).lastInsertRowid,
-    );
-    const addBanner = db.prepare('INSERT INTO banners (image, type, article_id, service_id, sort) VALUES (?, ?, ?, ?, ?)');
-    addBanner.run(demoPath('banner', 1), 1, a1, null, 0);
-    addBanner.run(demoPath('banner', 2), 2, null, 1, 1);
-    addBanner.run(demoPath('banner', 3), 1, a2, null, 2);
-
-    const addWord = db.prepare('INSERT INTO hot_words (name) VALUES (?)');
-    for (const w of ['护理', '压疮', '康复', '新生儿', '采血', '居家']) addWord.run(w);
-    const addContact = db.prepare('INSERT INTO contacts (name, phone) VALUES (?, ?)');
-    addContact.run('客服小周', '400-000-1234');
-    addContact.run('客服小林', '400-000-5678');
-    const addActivity = db.prepare('INSERT INTO activities (money_cents, activity_money_cents, sort) VALUES (?, ?, ?)');
-    addActivity.run(10000, 0, 0);
-    addActivity.run(20000, 2000, 1);
-    addActivity.run(50000, 8000, 2);
-    const addNurse = db.prepare('INSERT INTO nurses (name, phone, avatar) VALUES (?, ?, ?)');
-    const nurse = Number(addNurse.run('陈护士', '13700000001', demoPath('nurse', 1)).lastInsertRowid);
-    addNurse.run('刘护士', '13700000002', demoPath('nurse', 2));
-    addNurse.run('赵护士', '13700000003', demoPath('nurse', 3));
-
-    const addServed = db.prepare(
-      'INSERT INTO served_persons (member_id, name, sex, cert_number, phone, path, detail, center, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const s1 = Number(addServed.run(demo, '张秀兰', 0, '330106195203150026', '13800000001', '湖北省武汉市武昌区八一路', '3幢2单元501室', '114.3655,30.5365', now - 29 * DAY).lastInsertRowid);
-    addServed.run(demo, '李建国', 1, '330102194811020013', '13800000002', '湖北省武汉市江岸区解放大道', '12号楼302室', '114.2757,30.5869', now - 28 * DAY);
-    addServed.run(other, '王芳', 0, '310101196005050048', '13900000001', '上海市黄浦区南京东路', '88弄6号', '121.4846,31.2389', now - 19 * DAY);
-
-    // A finished, unpaid-for-invoice order of the demo member, paid by Alipay.
-    const svc = db.prepare("SELECT s.id, s.name, s.image, c.name AS cat FROM services s JOIN categories c ON c.id = s.category_id WHERE s.name = '压疮护理'").get() as {
-      id: number;
-      name: string;
-      image: string;
-      cat: string;
-    };
-    const sku = db.prepare('SELECT id, name, price_cents FROM skus WHERE service_id = ? AND count = 1').get(svc.id) as { id: number; name: string; price_cents: number };
-    const created = now - 10 * DAY;
-    const orderNo = `TVM${stamp(created)}000001`;
-    const orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (order_no, member_id, service_id, sku_id, served_id, service_name, service_image, sku_name, category_name, customer_phone,
-            buy_count, total_count, remain_count, suk_price_cents, consumable_price_cents, inspect_price_cents, payment_cents, status, payment_type,
-            served_name, served_phone, served_path, served_detail, created_at, paid_at, end_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, 0, ?, 0, 0, ?, 2, 'ALIPAY', ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          orderNo,
-          demo,
-          svc.id,
-          sku.id,
-          s1,
-          svc.name,
-          svc.image,
-          sku.name,
-          svc.cat,
-          DESK_PHONE,
-          sku.price_cents,
-          sku.price_cents,
-          '张秀兰',
-          '13800000001',
-          '湖北省武汉市武昌区八一路',
-          '3幢2单元501室',
-          created,
-          created + 60_000,
-          now - 3 * DAY,
-        ).lastInsertRowid,
-    );
-    // The provider's payment it was paid with, received.
-    db.prepare("INSERT INTO payments (trade_no, kind, ref_sn, member_id, amount_cents, status, created_at) VALUES (?, 'ORDER', ?, ?, ?, 1, ?)").run(
-      `PAY${stamp(created)}00000001`,
-      `TVM${stamp(created)}000001`,
-      demo,
-      sku.price_cents,
-      created,
-    );
-    db.prepare(
-      `INSERT INTO works (order_id, member_id, served_id, status, work_price_cents, preset_time, region_path, address_detail, served_name, served_phone,
-        nurse_id, check_images, start_service_at, created_at, updated_at)
-       VALUES (?, ?, ?, 7, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      orderId,
-      demo,
-      s1,
-      sku.price_cents,
-      presetText(now - 4 * DAY),
-      '湖北省武汉市武昌区八一路',
-      '3幢2单元501室',
-      '张秀兰',
-      '13800000001',
-      nurse,
-      `${demoPath('check', 1)},${demoPath('check', 2)}`,
-      now - 4 * DAY,
-      created + 120_000,
-      now - 3 * DAY,
-    );
-    // The platform's announcements reach every member; the demo member's past order has told its story.
-    const addMessage = db.prepare(
-      'INSERT INTO messages (member_id, type, event, title, content, route, order_no, work_id, read_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const add = (memberId: number, m: NewMessage, at: number, read: boolean) =>
-      addMessage.run(memberId, m.type, m.event, m.title, m.content, m.route, m.orderNo ?? null, m.workId ?? null, read ? at : null, at);
-    for (const m of [demo, other]) {
-      add(m, ANNOUNCEMENTS[0], now - 6 * DAY, false);
-      add(m, { ...ANNOUNCEMENTS[1], route: `/artical?articleId=${a1}` }, now - 2 * DAY, false);
+      const cons = item.consumables ?? (item.type === 2 && i % 2 === 0 ? [{ name: '一次性护理耗材', price: 8, description: '无菌敷料、消毒用品' }] : []);
+      for (const c of cons) await tx.run('INSERT INTO consumables (service_id, name, price_cents, description) VALUES (?, ?, ?, ?)', sid, c.name, cents(c.price), c.description);
     }
-    const doneWork = (db.prepare('SELECT id FROM works WHERE order_id = ?').get(orderId) as { id: number }).id;
-    add(demo, orderPaid({ order_no: orderNo, service_name: svc.name, payment_cents: sku.price_cents }, 'ALIPAY'), created + 60_000, true);
-    add(demo, visitMoved({ workId: doneWork, orderNo, serviceName: svc.name, presetTime: presetText(now - 4 * DAY) }, 7)!, now - 3 * DAY, true);
-    // Every balance is the sum of its member's wallet entries.
-    const addLog = db.prepare("INSERT INTO wallet_logs (member_id, type, descirption, money_cents, service_image, created_at) VALUES (?, 'IN', '钱包充值', ?, '', ?)");
-    addLog.run(demo, 100000, now - 25 * DAY);
-    addLog.run(other, 50000, now - 18 * DAY);
-  })();
+  }
+
+  const addArticle = (...v: (string | number)[]) => tx.insert('INSERT INTO articles (title, sub_title, author, image, content, update_time) VALUES (?, ?, ?, ?, ?, ?)', ...v);
+  const a1 = await addArticle(
+    '居家护理的五个常见误区',
+    '让家人在家也能得到专业照护',
+    'Tavimo护理部',
+    demoPath('article', 1),
+    '<p>很多家庭在照顾术后或卧床的亲人时，容易忽视<strong>翻身频率</strong>与<strong>皮肤清洁</strong>。</p><ol><li>每两小时翻身一次</li><li>保持床单平整干燥</li><li>注意营养与饮水</li></ol><p>如有疑问，可预约护士上门评估。</p>',
+    now - 5 * DAY,
+  );
+  const a2 = await addArticle(
+    '新生儿黄疸，什么时候需要就医？',
+    '护士教你看懂宝宝的肤色变化',
+    'Tavimo母婴组',
+    demoPath('article', 2),
+    '<p>大多数新生儿黄疸是生理性的，一般在出生后两周内消退。</p><p>若黄疸<em>出现过早、程度过重或持续不退</em>，请及时就医。</p>',
+    now - 2 * DAY,
+  );
+  const addBanner = (...v: (string | number | null)[]) => tx.run('INSERT INTO banners (image, type, article_id, service_id, sort) VALUES (?, ?, ?, ?, ?)', ...v);
+  await addBanner(demoPath('banner', 1), 1, a1, null, 0);
+  await addBanner(demoPath('banner', 2), 2, null, 1, 1);
+  await addBanner(demoPath('banner', 3), 1, a2, null, 2);
+
+  for (const w of ['护理', '压疮', '康复', '新生儿', '采血', '居家']) await tx.run('INSERT INTO hot_words (name) VALUES (?)', w);
+  await tx.run('INSERT INTO contacts (name, phone) VALUES (?, ?)', '客服小周', '400-000-1234');
+  await tx.run('INSERT INTO contacts (name, phone) VALUES (?, ?)', '客服小林', '400-000-5678');
+  for (const [k, [money, bonus]] of [
+    [10000, 0],
+    [20000, 2000],
+    [50000, 8000],
+  ].entries()) {
+    await tx.run('INSERT INTO activities (money_cents, activity_money_cents, sort) VALUES (?, ?, ?)', money, bonus, k);
+  }
+  const addNurse = (...v: string[]) => tx.insert('INSERT INTO nurses (name, phone, avatar) VALUES (?, ?, ?)', ...v);
+  const nurse = await addNurse('陈护士', '13700000001', demoPath('nurse', 1));
+  await addNurse('刘护士', '13700000002', demoPath('nurse', 2));
+  await addNurse('赵护士', '13700000003', demoPath('nurse', 3));
+
+  const addServed = (...v: (string | number)[]) =>
+    tx.insert('INSERT INTO served_persons (member_id, name, sex, cert_number, phone, path, detail, center, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', ...v);
+  const s1 = await addServed(demo, '张秀兰', 0, '330106195203150026', '13800000001', '湖北省武汉市武昌区八一路', '3幢2单元501室', '114.3655,30.5365', now - 29 * DAY);
+  await addServed(demo, '李建国', 1, '330102194811020013', '13800000002', '湖北省武汉市江岸区解放大道', '12号楼302室', '114.2757,30.5869', now - 28 * DAY);
+  await addServed(other, '王芳', 0, '310101196005050048', '13900000001', '上海市黄浦区南京东路', '88弄6号', '121.4846,31.2389', now - 19 * DAY);
+
+  // A finished order of the demo member, paid by Alipay, not invoiced yet.
+  const svc = await tx.one(SeedService, "SELECT s.id, s.name, s.image, c.name AS cat FROM services s JOIN categories c ON c.id = s.category_id WHERE s.name = '压疮护理'");
+  const sku = svc && (await tx.one(SeedSku, 'SELECT id, name, price_cents FROM skus WHERE service_id = ? AND count = 1', svc.id));
+  if (!svc || !sku) throw new Error('the demo catalogue lacks its single-visit package');
+  const created = now - 10 * DAY;
+  const orderNo = `TVM${stamp(created)}000001`;
+  const orderId = await tx.insert(
+    `INSERT INTO orders (order_no, member_id, service_id, sku_id, served_id, service_name, service_image, sku_name, category_name, customer_phone,
+      buy_count, total_count, remain_count, suk_price_cents, consumable_price_cents, inspect_price_cents, payment_cents, status, payment_type,
+      served_name, served_phone, served_path, served_detail, created_at, paid_at, end_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, 0, ?, 0, 0, ?, ?, 'ALIPAY', ?, ?, ?, ?, ?, ?, ?)`,
+    orderNo,
+    demo,
+    svc.id,
+    sku.id,
+    s1,
+    svc.name,
+    svc.image,
+    sku.name,
+    svc.cat,
+    DESK_PHONE,
+    sku.price_cents,
+    sku.price_cents,
+    OrderStatus.finished,
+    '张秀兰',
+    '13800000001',
+    '湖北省武汉市武昌区八一路',
+    '3幢2单元501室',
+    created,
+    created + 60_000,
+    now - 3 * DAY,
+  );
+  // The provider's payment it was paid with, received.
+  await tx.run(
+    "INSERT INTO payments (trade_no, kind, ref_sn, member_id, amount_cents, status, created_at) VALUES (?, 'ORDER', ?, ?, ?, ?, ?)",
+    `PAY${stamp(created)}00000001`,
+    orderNo,
+    demo,
+    sku.price_cents,
+    PaymentStatus.received,
+    created,
+  );
+  const doneWork = await tx.insert(
+    `INSERT INTO works (order_id, member_id, served_id, status, work_price_cents, preset_time, region_path, address_detail, served_name, served_phone,
+      nurse_id, check_images, start_service_at, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    orderId,
+    demo,
+    s1,
+    WorkStatus.done,
+    sku.price_cents,
+    presetText(now - 4 * DAY),
+    '湖北省武汉市武昌区八一路',
+    '3幢2单元501室',
+    '张秀兰',
+    '13800000001',
+    nurse,
+    `${demoPath('check', 1)},${demoPath('check', 2)}`,
+    now - 4 * DAY,
+    created + 120_000,
+    now - 3 * DAY,
+  );
+  // The platform's announcements reach every member; the demo member's past order has told its story.
+  const add = (memberId: number, m: NewMessage, at: number, read: boolean) => writeMessage(tx, memberId, m, at, read ? at : null);
+  await lockMessages(tx);
+  for (const m of [demo, other]) {
+    await add(m, ANNOUNCEMENTS[0], now - 6 * DAY, false);
+    await add(m, { ...ANNOUNCEMENTS[1], route: `/artical?articleId=${a1}` }, now - 2 * DAY, false);
+  }
+  await add(demo, orderPaid({ order_no: orderNo, service_name: svc.name, payment_cents: sku.price_cents }, 'ALIPAY'), created + 60_000, true);
+  const moved = visitMoved({ workId: doneWork, orderNo, serviceName: svc.name, presetTime: presetText(now - 4 * DAY) }, WorkStatus.done);
+  if (moved) await add(demo, moved, now - 3 * DAY, true);
+  // Every balance is the sum of its member's wallet entries.
+  const addLog = (memberId: number, c: number, at: number) =>
+    tx.run("INSERT INTO wallet_logs (member_id, type, descirption, money_cents, service_image, created_at) VALUES (?, 'IN', '钱包充值', ?, '', ?)", memberId, c, at);
+  await addLog(demo, 100000, now - 25 * DAY);
+  await addLog(other, 50000, now - 18 * DAY);
 }
 
 function presetText(ms: number): string {
   return `${fmtTime(ms).slice(0, 10)} 09:30`;
 }
 
+// The counters too: a truncation runs no row triggers.
 const ALL_TABLES = [
+  'order_counts',
+  'work_counts',
   'messages',
   'uploads',
   'provider_refunds',
@@ -353,10 +366,21 @@ const ALL_TABLES = [
   'members',
 ];
 
-/** Back to the demo state; ids start again from 1 since no table uses AUTOINCREMENT. */
-export function reseed(db: Db, now: number, settings?: SeedSettings): void {
-  db.transaction(() => {
-    for (const t of ALL_TABLES) db.prepare(`DELETE FROM ${t}`).run();
-  })();
-  seed(db, now, settings);
+/**
+ * Back to the demo state, ids starting again from 1: SQLite's tables use no AUTOINCREMENT, and
+ * PostgreSQL's identities restart with the truncation.
+ */
+export async function reseed(db: Database, now: number, settings?: SeedSettings): Promise<void> {
+  const hashes = await demoHashes(settings);
+  await db.transaction(async (tx) => {
+    await tx.lock(SEED_LOCK);
+    if (tx.dialect === 'postgres') {
+      // Message ids keep growing (as SQLite's AUTOINCREMENT keeps them): a resuming stream must not take a new one for an old one.
+      const seq = await tx.one(Sequence, "SELECT pg_get_serial_sequence('messages', 'id') AS name");
+      const last = seq && (await tx.one(LastValue, `SELECT last_value AS v FROM ${seq.name}`));
+      await tx.run(`TRUNCATE ${ALL_TABLES.join(', ')} RESTART IDENTITY CASCADE`);
+      if (seq && last) await tx.one(LastValue, 'SELECT setval(CAST(? AS regclass), ?) AS v', seq.name, last.v);
+    } else for (const t of ALL_TABLES) await tx.run(`DELETE FROM ${t}`);
+    await seedInto(tx, now, hashes);
+  });
 }

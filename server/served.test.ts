@@ -82,7 +82,7 @@ describe('feedback', () => {
     expect((await t.u('POST', '/user/feedback', { token, json: { content: '预约页面很好用', images: '' } })).body.success).toBe(true);
     const four = Array.from({ length: 4 }, (_, i) => `http://127.0.0.1:8088/files/${String(i).repeat(32)}.png`).join(',');
     expect((await t.u('POST', '/user/feedback', { token, json: { content: '附图', images: four } })).body.success).toBe(true);
-    const rows = t.ctx.db.prepare('SELECT content, images FROM feedback ORDER BY id').all() as { content: string; images: string }[];
+    const rows = (await t.sql.all('SELECT content, images FROM feedback ORDER BY id'));
     expect(rows).toEqual([
       { content: '预约页面很好用', images: '' },
       { content: '附图', images: four },

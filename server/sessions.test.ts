@@ -48,7 +48,7 @@ describe('live sessions per member', () => {
     for (let i = 0; i < 13; i++) tokens.push(await t.login());
     const live = await Promise.all(tokens.map(alive));
     expect(live).toEqual([false, false, false, ...Array(10).fill(true)]);
-    const rows = t.ctx.db.prepare("SELECT COUNT(*) AS n FROM tokens WHERE member_id = (SELECT id FROM members WHERE phone = ?)").get(PHONE) as { n: number };
+    const rows = (await t.sql.one("SELECT COUNT(*) AS n FROM tokens WHERE member_id = (SELECT id FROM members WHERE phone = ?)", PHONE));
     expect(rows.n).toBe(10);
   });
 });

@@ -1,13 +1,94 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- test answers are read field by field */
+/*
+ * The platform's test helpers.
+ *
+ * Which database the server suite runs on:
+ * - Without PLATFORM_TEST_DATABASE_URL: SQLite, each platform on a private database (':memory:' unless
+ *   the test names a file).
+ * - With PLATFORM_TEST_DATABASE_URL=postgres://user:pass@host:port/db: PostgreSQL. The URL names a
+ *   database the tests may connect to with a role that may CREATE DATABASE (the cluster's superuser of
+ *   a private test cluster is fine). It is only used to create and drop databases: every platform that
+ *   makePlatform() builds, and every database testDatabase() hands out, is a fresh database of its own,
+ *   named tvm_test_<pid>_<n>_<random>, migrated and seeded as on a first start, and dropped when the
+ *   test cleans up. Tests that need two platform processes on one database share one testDatabase().
+ *   Test files run in parallel workers without seeing each other's data. A run cut short may leave
+ *   tvm_test_* databases behind; a runner that made the cluster simply throws the cluster away.
+ *   Run it as: PLATFORM_TEST_DATABASE_URL=postgres://… npx vitest run --project server
+ *   Tests of one engine's own files (SQLite's file checks, first-schema upgrades, its query plans) are
+ *   skipped on PostgreSQL; tests of several platforms on one database in this process (the concurrency
+ *   of two processes, a start of three together) run on PostgreSQL only, since SQLite's wait for the
+ *   file's write lock blocks the whole process.
+ * - In a test: testDatabase(dir) for a database several platforms share (a file on SQLite), and
+ *   fileDatabase(dir) for a platform on a file rather than in memory; t.sql reads the records.
+ */
+/* eslint-disable @typescript-eslint/no-explicit-any -- test answers and rows are read field by field */
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
 import { buildPlatform, type PlatformOptions } from './platform';
 import type { Envelope } from './envelope';
 import type { Limits } from './context';
-import type { Db } from './db';
+import type { Param, Queryable } from './db';
+import type { Shape } from './db/rows';
 import { fmtTime } from './util';
+
+/** The PostgreSQL the suite runs on, when it runs on one. */
+export const TEST_POSTGRES_URL = process.env.PLATFORM_TEST_DATABASE_URL || '';
+export const onPostgres = TEST_POSTGRES_URL !== '';
+
+let made = 0;
+
+/** A database of the test's own: a file in `dir` on SQLite, a fresh database on PostgreSQL. */
+export interface TestDatabase {
+  /** What PlatformOptions.db takes. */
+  where: string;
+  drop(): Promise<void>;
+}
+
+async function onServer(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_POSTGRES_URL });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+export async function testDatabase(dir: string, file = 'platform.db'): Promise<TestDatabase> {
+  if (!onPostgres) return { where: path.join(dir, file), drop: async () => undefined };
+  const name = `tvm_test_${process.pid}_${++made}_${randomBytes(4).toString('hex')}`;
+  await onServer(`CREATE DATABASE ${name}`);
+  const u = new URL(TEST_POSTGRES_URL);
+  u.pathname = `/${name}`;
+  return { where: u.toString(), drop: () => onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/** A database file in `dir` on SQLite (WAL and immediate transactions as in production); on PostgreSQL, a fresh database. */
+export function fileDatabase(dir: string, file = 'p.db'): Partial<PlatformOptions> {
+  return onPostgres ? {} : { db: path.join(dir, file) };
+}
+
+/** Rows as the database answers them, for tests that look at the records themselves. */
+const anyRow: Shape<any> = { columns: [], decode: (r) => r };
+
+/** Untyped queries for tests: what a test reads it checks field by field. */
+export function sqlOn(db: Queryable & { exec?(sql: string): Promise<void> }) {
+  return {
+    one: (sql: string, ...params: Param[]): Promise<any> => db.one(anyRow, sql, ...params),
+    all: (sql: string, ...params: Param[]): Promise<any[]> => db.all(anyRow, sql, ...params),
+    run: (sql: string, ...params: Param[]) => db.run(sql, ...params),
+    insert: (sql: string, ...params: Param[]) => db.insert(sql, ...params),
+    /** One number a query answers in its first column. */
+    async value(sql: string, ...params: Param[]): Promise<number> {
+      const row: unknown = await db.one(anyRow, sql, ...params);
+      const v: unknown = row && typeof row === 'object' ? Object.values(row)[0] : undefined;
+      return Number(v);
+    },
+  };
+}
 
 export type TestPlatform = Awaited<ReturnType<typeof makePlatform>>;
 
@@ -51,6 +132,19 @@ export async function call<T = any>(inst: FastifyInstance, method: InjectOptions
   return { status: res.statusCode, body, headers: res.headers, raw: res.body };
 }
 
+/** A multipart body with one PNG picture of `bytes` bytes in the part `file`, as the app's uploader sends it. */
+export function pictureUpload(bytes = 64): { body: Buffer; headers: Record<string, string> } {
+  const head = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const png = Buffer.concat([head, Buffer.alloc(Math.max(bytes - head.length, 0), 7)]);
+  const boundary = `----tvmupload${randomBytes(8).toString('hex')}`;
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    png,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
 /** Limits no test of other behaviour runs into. */
 export const LAX_LIMITS: Partial<Limits> = {
   authFailsPerPair: 1000,
@@ -60,21 +154,32 @@ export const LAX_LIMITS: Partial<Limits> = {
   smsPerPhoneHour: 1000,
 };
 
-/** A platform on a private in-memory database, with the console on unless told otherwise. */
+/**
+ * A platform on a private database (in memory on SQLite, a fresh one on PostgreSQL), with the console
+ * on unless told otherwise. A database named in `over.db` is the caller's to drop.
+ */
 export async function makePlatform(over: Partial<PlatformOptions> = {}, extra: Parameters<typeof buildPlatform>[1] = {}) {
   const dir = mkdtempSync(path.join(tmpdir(), 'tvm-test-'));
+  const own = over.db === undefined && onPostgres ? await testDatabase(dir) : null;
   const opts: PlatformOptions = {
     host: '127.0.0.1',
     appPort: 8080,
     userPort: 8082,
     commonPort: 8088,
     appDir: path.join(dir, 'no-app'),
-    db: ':memory:',
+    db: own ? own.where : ':memory:',
     uploadDir: path.join(dir, 'uploads'),
     devTools: true,
+    poolSize: 4,
     ...over,
   };
-  const p = await buildPlatform(opts, { limits: LAX_LIMITS, ...extra });
+  let p: Awaited<ReturnType<typeof buildPlatform>>;
+  try {
+    p = await buildPlatform(opts, { limits: LAX_LIMITS, ...extra });
+  } catch (e) {
+    await own?.drop();
+    throw e;
+  }
   const u = (method: InjectOptions['method'], url: string, o?: CallOptions) => call(p.user, method, url, o);
   const c = (method: InjectOptions['method'], url: string, o?: CallOptions) => call(p.common, method, url, o);
   // As the console page and the journeys call it: with its key, actions as JSON.
@@ -88,6 +193,8 @@ export async function makePlatform(over: Partial<PlatformOptions> = {}, extra: P
     ...p,
     dir,
     opts,
+    /** The records themselves, for what no endpoint shows. */
+    sql: sqlOn(p.ctx.db),
     u,
     c,
     con,
@@ -103,9 +210,13 @@ export async function makePlatform(over: Partial<PlatformOptions> = {}, extra: P
     },
     /** Checks every order's money (see orderLedgers) before the platform goes; `ledger: false` for orders written straight into the database. */
     async cleanup({ ledger = true }: { ledger?: boolean } = {}) {
-      if (ledger && p.ctx.db.open) expectLedgers(p.ctx.db);
-      await p.close();
-      rmSync(dir, { recursive: true, force: true });
+      try {
+        if (ledger && p.ctx.db.open) await expectLedgers(p.ctx.db);
+      } finally {
+        await p.close();
+        await own?.drop();
+        rmSync(dir, { recursive: true, force: true });
+      }
     },
   };
 }
@@ -163,36 +274,35 @@ export interface OrderLedger {
   strays: string[];
 }
 
-const sum = (db: Db, sql: string, ...args: unknown[]) => (db.prepare(`SELECT COALESCE(SUM(c), 0) AS c FROM (${sql})`).get(...args) as { c: number }).c;
+async function sum(db: Queryable, sql: string, ...args: Param[]): Promise<number> {
+  return sqlOn(db).value(`SELECT COALESCE(SUM(c), 0) AS c FROM (${sql}) AS parts`, ...args);
+}
 
-export function orderLedgers(db: Db): OrderLedger[] {
-  const orders = db.prepare('SELECT id, order_no, member_id, status, payment_cents, remain_count FROM orders ORDER BY id').all() as {
-    id: number;
-    order_no: string;
-    member_id: number;
-    status: number;
-    payment_cents: number;
-    remain_count: number;
-  }[];
-  return orders.map((o) => {
+export async function orderLedgers(db: Queryable): Promise<OrderLedger[]> {
+  const q = sqlOn(db);
+  const orders: { id: number; order_no: string; member_id: number; status: number; payment_cents: number; remain_count: number }[] = await q.all(
+    'SELECT id, order_no, member_id, status, payment_cents, remain_count FROM orders ORDER BY id',
+  );
+  const ledgers: OrderLedger[] = [];
+  for (const o of orders) {
     const strays: string[] = [];
     const paid =
-      sum(db, "SELECT money_cents AS c FROM wallet_logs WHERE order_id = ? AND type = 'OUT'", o.id) +
-      sum(db, "SELECT amount_cents AS c FROM payments WHERE kind = 'ORDER' AND ref_sn = ? AND member_id = ? AND status IN (1, 2)", o.order_no, o.member_id);
-    const toWallet = sum(db, "SELECT money_cents AS c FROM wallet_logs WHERE order_id = ? AND type = 'IN'", o.id);
-    const toProvider = sum(db, 'SELECT amount_cents AS c FROM provider_refunds WHERE order_id = ?', o.id);
+      (await sum(db, "SELECT money_cents AS c FROM wallet_logs WHERE order_id = ? AND type = 'OUT'", o.id)) +
+      (await sum(db, "SELECT amount_cents AS c FROM payments WHERE kind = 'ORDER' AND ref_sn = ? AND member_id = ? AND status IN (1, 2)", o.order_no, o.member_id));
+    const toWallet = await sum(db, "SELECT money_cents AS c FROM wallet_logs WHERE order_id = ? AND type = 'IN'", o.id);
+    const toProvider = await sum(db, 'SELECT amount_cents AS c FROM provider_refunds WHERE order_id = ?', o.id);
     let used = 0;
     let open = 0;
     let booked = 0;
-    const works = db.prepare('SELECT id, status, work_price_cents AS price FROM works WHERE order_id = ? AND visit_returned = 0').all(o.id) as { id: number; status: number; price: number }[];
-    const entries = db.prepare('SELECT id, kind, work_id, status, apply_cents, actual_cents FROM aftersales WHERE order_id = ?').all(o.id) as {
+    const works: { id: number; status: number; price: number }[] = await q.all('SELECT id, status, work_price_cents AS price FROM works WHERE order_id = ? AND visit_returned = 0', o.id);
+    const entries: {
       id: number;
       kind: string;
       work_id: number | null;
       status: number;
       apply_cents: number;
       actual_cents: number | null;
-    }[];
+    }[] = await q.all('SELECT id, kind, work_id, status, apply_cents, actual_cents FROM aftersales WHERE order_id = ?', o.id);
     const settle = (e: (typeof entries)[number]) => {
       if (e.status === 0) open += e.apply_cents;
       else if (e.status === 2) used += e.apply_cents - (e.actual_cents ?? 0);
@@ -215,13 +325,14 @@ export function orderLedgers(db: Db): OrderLedger[] {
     if (o.status >= 1 && o.remain_count > 0) {
       open += o.payment_cents - booked - orderRefunds.filter((e) => e.status !== 1).reduce((a, e) => a + e.apply_cents, 0);
     }
-    return { orderNo: o.order_no, status: o.status, paid, used, toWallet, toProvider, open, strays };
-  });
+    ledgers.push({ orderNo: o.order_no, status: o.status, paid, used, toWallet, toProvider, open, strays });
+  }
+  return ledgers;
 }
 
 /** Every order's money adds up: paid = used + back to the wallet + back to the provider (+ what is still open, and nothing once finished). */
-export function expectLedgers(db: Db): void {
-  const wrong = orderLedgers(db).filter(
+export async function expectLedgers(db: Queryable): Promise<void> {
+  const wrong = (await orderLedgers(db)).filter(
     (l) => l.strays.length > 0 || l.paid !== l.used + l.toWallet + l.toProvider + l.open || (l.status === 2 && l.open !== 0) || (l.status === 0 && l.paid !== 0),
   );
   if (wrong.length) throw new Error(`orders whose money does not add up:\n${wrong.map((l) => JSON.stringify(l)).join('\n')}`);

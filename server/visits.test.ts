@@ -87,7 +87,7 @@ describe('refunds add up to what was paid', () => {
   /** ¥425 for 12 visits: 35.41 a visit does not divide it. */
   async function twelveVisits(token: string) {
     const sku = Number(
-      t.ctx.db.prepare("INSERT INTO skus (service_id, name, count, price_cents, inspect, inspect_price_cents, sort) VALUES (1, '十二次套餐', 12, 42500, 0, 0, 9)").run().lastInsertRowid,
+      (await t.sql.insert("INSERT INTO skus (service_id, name, count, price_cents, inspect, inspect_price_cents, sort) VALUES (1, '十二次套餐', 12, 42500, 0, 0, 9)")),
     );
     const served = (await t.u('GET', '/users/servedUser/list', { token })).body.result[0].servedId;
     const info = (await t.u('POST', '/user/order/info', { token, json: { buyCount: 1, checkFlag: false, consumableCount: 0, consumableId: '', servedId: served, serviceId: 1, skuId: sku } })).body.result;

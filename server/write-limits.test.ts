@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { book, makePlatform, orderOf, payByWallet, placeOrder, presetIn, type TestPlatform } from './test-helpers';
+import { book, fileDatabase, makePlatform, orderOf, payByWallet, placeOrder, presetIn, type TestPlatform } from './test-helpers';
 
 // The shipped limits per member and hour: 30 unpaid orders, 10 feedbacks, 20 served persons, 30 bookings.
 let t: TestPlatform;
@@ -12,7 +12,7 @@ let token: string;
 beforeEach(async () => {
   clock = Date.now();
   dir = mkdtempSync(path.join(tmpdir(), 'tvm-writes-'));
-  t = await makePlatform({ db: path.join(dir, 'p.db') }, { now: () => clock, limits: {} });
+  t = await makePlatform(fileDatabase(dir), { now: () => clock, limits: {} });
   token = await t.login();
 });
 afterEach(async () => {
@@ -31,7 +31,7 @@ describe('writes per member are bounded by what a person could do', () => {
     const { details } = await placeOrder(t, token);
     const answers = await parallel(50, () => t.u('POST', '/user/order/submit', { token, json: details }));
     expect(outcome(answers)).toEqual({ stored: 29, refusals: ['429 待支付的订单过多，请先支付或稍后再下单'] });
-    const unpaid = (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE status = 0').get() as { n: number }).n;
+    const unpaid = (await t.sql.one('SELECT COUNT(*) AS n FROM orders WHERE status = 0')).n;
     expect(unpaid).toBe(30);
 
     const one = answers.find((a) => a.body.success)!.body.result as string;
@@ -57,7 +57,7 @@ describe('writes per member are bounded by what a person could do', () => {
 
   it('bookings: 40 parallel bookings of an order with 396 visits make 30 work orders and take 30 visits', async () => {
     const { orderNo, servedId } = await placeOrder(t, token, { buyCount: 99 });
-    t.ctx.db.prepare("UPDATE members SET balance_cents = 10000000 WHERE phone = '13800000000'").run();
+    await t.sql.run("UPDATE members SET balance_cents = 10000000 WHERE phone = '13800000000'");
     expect((await payByWallet(t, token, orderNo)).body.success).toBe(true);
     const order = await orderOf(t, token, orderNo);
     const answers = await parallel(40, (i) => book(t, token, order.orderId, servedId, presetIn(2 + (i % 20))));

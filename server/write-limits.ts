@@ -1,13 +1,17 @@
 import type { Ctx, Limits } from './context';
+import type { Tx } from './db';
+import { Count } from './db/rows';
+import { OrderStatus } from './domain/status';
 import { Codes, Refusal } from './envelope';
 
 const HOUR = 3600_000;
 
 // What a member created in the last hour, counted from the records themselves: exact under parallel
-// requests (the count and the insert run without a wait between them) and kept over a restart.
+// requests (the count and the insert share a transaction and a lock of the member's kind) and kept
+// over a restart.
 const KINDS = {
   unpaidOrders: {
-    sql: 'SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND status = 0 AND created_at > ?',
+    sql: `SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND status = ${OrderStatus.unpaid} AND created_at > ?`,
     limit: 'unpaidOrdersPerHour',
     message: '待支付的订单过多，请先支付或稍后再下单',
   },
@@ -20,9 +24,13 @@ const KINDS = {
   bookings: { sql: 'SELECT COUNT(*) AS n FROM works WHERE member_id = ? AND created_at > ?', limit: 'bookingsPerHour', message: '预约过于频繁，请稍后再试' },
 } satisfies Record<string, { sql: string; limit: keyof Limits; message: string }>;
 
-/** Refuses one more record of the kind once the member's last hour holds as many as a person could make. */
-export function checkHourly(ctx: Ctx, kind: keyof typeof KINDS, memberId: number): void {
+/**
+ * Refuses one more record of the kind once the member's last hour holds as many as a person could
+ * make. Called in the transaction that then writes the record.
+ */
+export async function checkHourly(ctx: Ctx, tx: Tx, kind: keyof typeof KINDS, memberId: number): Promise<void> {
   const k = KINDS[kind];
-  const n = (ctx.q(k.sql).get(memberId, ctx.now() - HOUR) as { n: number }).n;
-  if (n >= ctx.limits[k.limit]) throw new Refusal(Codes.tooMany, k.message);
+  await tx.lock(`hourly:${kind}:${memberId}`);
+  const row = await tx.one(Count, k.sql, memberId, ctx.now() - HOUR);
+  if ((row?.n ?? 0) >= ctx.limits[k.limit]) throw new Refusal(Codes.tooMany, k.message);
 }

@@ -41,9 +41,18 @@ CREATE INDEX provider_refunds_order ON provider_refunds(order_id);
 CREATE INDEX provider_refunds_waiting ON provider_refunds(status, id);
 
 -- Refunds approved before of orders paid through a provider were never sent back: they wait now.
+-- @sqlite
 INSERT INTO provider_refunds (refund_no, aftersale_id, order_id, member_id, channel, trade_no, amount_cents, created_at)
   SELECT 'RFD' || printf('%08d', a.id), a.id, a.order_id, a.member_id, o.payment_type,
     (SELECT p.trade_no FROM payments p WHERE p.kind = 'ORDER' AND p.ref_sn = o.order_no AND p.status = 1 ORDER BY p.id LIMIT 1),
     a.actual_cents, a.decided_at
   FROM aftersales a JOIN orders o ON o.id = a.order_id
   WHERE a.status = 2 AND a.actual_cents > 0 AND o.payment_type IS NOT NULL AND o.payment_type <> 'WALLET';
+-- @postgres
+INSERT INTO provider_refunds (refund_no, aftersale_id, order_id, member_id, channel, trade_no, amount_cents, created_at)
+  SELECT 'RFD' || lpad(a.id::text, 8, '0'), a.id, a.order_id, a.member_id, o.payment_type,
+    (SELECT p.trade_no FROM payments p WHERE p.kind = 'ORDER' AND p.ref_sn = o.order_no AND p.status = 1 ORDER BY p.id LIMIT 1),
+    a.actual_cents, a.decided_at
+  FROM aftersales a JOIN orders o ON o.id = a.order_id
+  WHERE a.status = 2 AND a.actual_cents > 0 AND o.payment_type IS NOT NULL AND o.payment_type <> 'WALLET';
+-- @end

@@ -2,23 +2,23 @@ import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readFile, readdir, rename, rm, stat, statfs } from 'node:fs/promises';
+import { readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, Writable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Ctx } from '../context';
 import { memberOf } from '../auth';
 import { Codes, Refusal, fail, invalid, ok } from '../envelope';
-import { payOrderFromWallet, startAlipay, type OrderType } from '../payments';
+import { Count } from '../db/rows';
+import { payOrderFromWallet, startAlipay, type OrderType } from '../domain/payments';
 import { demoPicture } from '../pictures';
 import { PURPOSES, sendCode, type Purpose } from '../sms';
+import { PARTIAL, UploadSpace, spaceFull } from '../upload-space';
 import { obj } from '../schemas';
 
 export const MAX_UPLOAD = 20480000;
 const DEFAULT_CAPACITY = 2 * 1024 ** 3;
 const DEFAULT_RESERVE = 64 * 1024 ** 2;
-const HOUR = 3600_000;
-const PARTIAL = '.part';
 
 const KINDS = [
   { ext: 'jpg', type: 'image/jpeg', test: (b: Buffer) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
@@ -60,88 +60,6 @@ async function* readParts<T>(parts: AsyncIterable<T>): AsyncGenerator<T> {
   }
 }
 
-const spaceFull = () => new Refusal(Codes.storage, '上传空间已满，请稍后再试');
-const tooManyFiles = () => new Refusal(Codes.tooMany, '上传次数过多，请一小时后再试');
-const tooManyBytes = () => new Refusal(Codes.tooMany, '上传总量已达上限，请一小时后再试');
-
-interface Held {
-  files: number;
-  bytes: number;
-}
-
-/**
- * The upload folder's bookkeeping. A running upload holds room for its declared size (its request's
- * length, at most the largest file) from the start, in the folder, on the disk beyond a reserve that
- * uploads never take (a full upload space leaves the database room to write) and in its member's hour,
- * so that parallel uploads are admitted one by one and an admitted one always fits.
- */
-class UploadSpace {
-  /** Bytes in the folder, known after `open`. */
-  private stored = 0;
-  private opened: Promise<void> | null = null;
-  private readonly held: Held = { files: 0, bytes: 0 };
-  private readonly byMember = new Map<number, Held>();
-
-  constructor(
-    private readonly dir: string,
-    private readonly capacity: number,
-    private readonly reserve: number,
-  ) {}
-
-  /** Counts the folder once; parts that a crash left behind go. */
-  open(): Promise<void> {
-    this.opened ??= (async () => {
-      await mkdir(this.dir, { recursive: true });
-      let sum = 0;
-      for (const f of await readdir(this.dir)) {
-        const p = path.join(this.dir, f);
-        if (f.endsWith(PARTIAL)) await rm(p, { force: true });
-        else sum += (await stat(p)).size;
-      }
-      this.stored = sum;
-    })().catch((e: unknown) => {
-      this.opened = null;
-      throw e;
-    });
-    return this.opened;
-  }
-
-  private mine(memberId: number): Held {
-    let m = this.byMember.get(memberId);
-    if (!m) this.byMember.set(memberId, (m = { files: 0, bytes: 0 }));
-    return m;
-  }
-
-  /** Admits an upload of up to `bytes` beside the member's last hour, or says why not. */
-  admit(memberId: number, bytes: number, hour: Held, limits: { files: number; bytes: number }): Refusal | null {
-    const m = this.mine(memberId);
-    if (hour.files + m.files >= limits.files) return tooManyFiles();
-    if (hour.bytes + m.bytes + bytes > limits.bytes) return tooManyBytes();
-    if (this.stored + this.held.bytes + bytes > this.capacity) return spaceFull();
-    for (const h of [m, this.held]) {
-      h.files += 1;
-      h.bytes += bytes;
-    }
-    return null;
-  }
-
-  /** Whether the disk still has the admitted uploads' room beyond the reserve. */
-  async diskHasRoom(): Promise<boolean> {
-    const fs = await statfs(this.dir);
-    return fs.bavail * fs.bsize - this.reserve >= this.held.bytes;
-  }
-
-  release(memberId: number, bytes: number, kept: number): void {
-    const m = this.mine(memberId);
-    for (const h of [m, this.held]) {
-      h.files -= 1;
-      h.bytes -= bytes;
-    }
-    if (m.files === 0) this.byMember.delete(memberId);
-    this.stored += kept;
-  }
-}
-
 /** Passes the file through to the disk while its first bytes are checked: they must be a picture. */
 class PictureCheck extends Transform {
   private head = Buffer.alloc(0);
@@ -174,23 +92,21 @@ class PictureCheck extends Transform {
 
 export async function commonRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, parts: 12, fieldSize: 1024 } });
-  const space = new UploadSpace(ctx.opts.uploadDir, ctx.opts.uploadCapacity ?? DEFAULT_CAPACITY, ctx.opts.diskReserve ?? DEFAULT_RESERVE);
-
-  /** The member's stored uploads of the last hour. */
-  const hourOf = (memberId: number): Held =>
-    ctx.q('SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE member_id = ? AND created_at > ?').get(memberId, ctx.now() - HOUR) as Held;
+  const space = new UploadSpace(ctx, ctx.opts.uploadDir, ctx.opts.uploadCapacity ?? DEFAULT_CAPACITY, ctx.opts.diskReserve ?? DEFAULT_RESERVE);
 
   /** Streams one file part to a temporary name on the disk, then gives it its stored name. */
   async function store(memberId: number, declared: number, file: NodeJS.ReadableStream & { truncated?: boolean }): Promise<string> {
     const size = Math.min(declared, MAX_UPLOAD);
-    const refused = space.admit(memberId, size, hourOf(memberId), { files: ctx.limits.uploadsPerHour, bytes: ctx.limits.uploadBytesPerHour });
-    if (refused) {
+    let hold: number;
+    try {
+      hold = await space.admit(memberId, size, { files: ctx.limits.uploadsPerHour, bytes: ctx.limits.uploadBytesPerHour });
+    } catch (refused) {
       await drain(file);
       throw refused;
     }
     const check = new PictureCheck();
     const tmp = path.join(ctx.opts.uploadDir, `${randomBytes(16).toString('hex')}${PARTIAL}`);
-    let kept = 0;
+    let stored: { name: string; memberId: number; bytes: number } | undefined;
     try {
       if (!(await space.diskHasRoom())) check.refused = spaceFull();
       await pipeline(file, check, createWriteStream(tmp, { flags: 'wx' }));
@@ -198,15 +114,14 @@ export async function commonRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
       if (check.refused) throw check.refused;
       const name = `${randomBytes(16).toString('hex')}.${check.kind!.ext}`;
       await rename(tmp, path.join(ctx.opts.uploadDir, name));
-      ctx.q('INSERT INTO uploads (name, member_id, bytes, created_at) VALUES (?, ?, ?, ?)').run(name, memberId, check.bytes, ctx.now());
-      kept = check.bytes;
+      stored = { name, memberId, bytes: check.bytes };
       return name;
     } catch (e) {
       await rm(tmp, { force: true });
       if ((e as { code?: string }).code === 'ENOSPC') throw spaceFull();
       throw malformed(e);
     } finally {
-      space.release(memberId, size, kept);
+      await space.release(hold, stored);
     }
   }
 
@@ -223,13 +138,13 @@ export async function commonRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     },
     async (req) => {
       const { verificationEnums: purpose, mobile } = req.params;
-      const okAddr = ctx.rates.hit(`sms:a:${req.ip}`, ctx.limits.smsPerAddress, 10 * 60_000);
+      const okAddr = await ctx.rates.hit(`sms:a:${req.ip}`, ctx.limits.smsPerAddress, 10 * 60_000);
       if (!okAddr) throw new Refusal(Codes.tooMany, '验证码发送过于频繁');
-      const registered = ctx.q('SELECT 1 FROM members WHERE phone = ?').get(mobile) != null;
+      const registered = ((await ctx.db.one(Count, 'SELECT COUNT(*) AS n FROM members WHERE phone = ?', mobile))?.n ?? 0) > 0;
       if (purpose === 'USER_REGISTER' && registered) throw new Refusal(Codes.phoneTaken, '该手机号已注册');
       if (purpose !== 'USER_REGISTER' && !registered) throw new Refusal(Codes.phoneUnknown, '该手机号未注册');
-      if (!ctx.rates.hit(`sms:p:${mobile}`, ctx.limits.smsPerPhoneHour, 3600_000)) throw new Refusal(Codes.tooMany, '验证码发送过于频繁');
-      sendCode(ctx, mobile, purpose);
+      if (!(await ctx.rates.hit(`sms:p:${mobile}`, ctx.limits.smsPerPhoneHour, 3600_000))) throw new Refusal(Codes.tooMany, '验证码发送过于频繁');
+      await sendCode(ctx, mobile, purpose);
       return ok(null, '验证码已发送');
     },
   );
@@ -270,9 +185,9 @@ export async function commonRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
       const { orderType, sn } = req.query;
       if (req.params.paymentMethod === 'WALLET') {
         if (orderType !== 'ORDER') throw invalid('充值不能使用钱包支付');
-        return ok(payOrderFromWallet(ctx, memberId, sn), '支付成功');
+        return ok(await payOrderFromWallet(ctx, memberId, sn), '支付成功');
       }
-      return ok(startAlipay(ctx, memberId, orderType, sn));
+      return ok(await startAlipay(ctx, memberId, orderType, sn));
     },
   );
 

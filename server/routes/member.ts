@@ -1,24 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { pic } from '../context';
-import { bearer, checkPasswordRule, endSessions, guardAuth, hashPassword, issueToken, memberIdFromHeader, memberOf, verifyPassword } from '../auth';
+import { bearer, checkPasswordRule, guardAuth, hashPassword, issueToken, memberIdFromHeader, memberOf, verifyPassword } from '../auth';
+import { changePassword, keepCenter, memberByPhone, memberInfo, passwordTicket, phoneOf, registerMember, setPushRegistration, updateProfile, type ProfileChange } from '../domain/members';
 import { Codes, Refusal, invalid, ok } from '../envelope';
 import { consumeCode } from '../sms';
 import { obj, phone, str } from '../schemas';
-import { parseDay, randomToken, sha256 } from '../util';
-
-interface MemberRow {
-  id: number;
-  phone: string;
-  password_hash: string;
-  name: string | null;
-  sex: number | null;
-  avatar: string | null;
-  birth: string | null;
-  last_center: string | null;
-}
-
-const TICKET_MS = 10 * 60_000;
+import { parseDay } from '../util';
 export const LATEST_VERSION = '1.0';
 
 const none = { auth: 'none' } as const;
@@ -54,11 +41,10 @@ function versionAtLeast(a: string, b: string): boolean {
 }
 
 export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const byPhone = (p: string) => ctx.q('SELECT * FROM members WHERE phone = ?').get(p) as MemberRow | undefined;
-  const touchCenter = (memberId: number, c: string | undefined) => {
+  const touchCenter = async (memberId: number, c: string | undefined) => {
     // A log-in is not refused for its position: one out of range is only not kept.
     const known = knownCenter(c);
-    if (known && validCenter(known)) ctx.q('UPDATE members SET last_center = ? WHERE id = ?').run(known, memberId);
+    if (known && validCenter(known)) await keepCenter(ctx, memberId, known);
   };
 
   app.post<{ Body: { userPhone: string; code: string; lastCenter?: string } }>(
@@ -66,13 +52,13 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
     { config: none, schema: { body: obj({ userPhone: phone, code: str(6, 1), lastCenter: center }, ['userPhone', 'code']) } },
     async (req) => {
       const { userPhone, code, lastCenter } = req.body;
-      const succeeded = guardAuth(ctx, req, 'code', userPhone);
-      const m = byPhone(userPhone);
+      const succeeded = await guardAuth(ctx, req, 'code', userPhone);
+      const m = await memberByPhone(ctx, userPhone);
       if (!m) throw new Refusal(Codes.phoneUnknown, '该手机号未注册');
-      consumeCode(ctx, userPhone, 'USER_LOGIN', code);
-      touchCenter(m.id, lastCenter);
-      succeeded();
-      return ok(issueToken(ctx, m.id), '登录成功');
+      await consumeCode(ctx, userPhone, 'USER_LOGIN', code);
+      await touchCenter(m.id, lastCenter);
+      await succeeded();
+      return ok(await issueToken(ctx, m.id), '登录成功');
     },
   );
 
@@ -81,12 +67,12 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
     { config: none, schema: { body: obj({ userPhone: phone, userPassword: str(64, 1), lastCenter: center }, ['userPhone', 'userPassword']) } },
     async (req) => {
       const { userPhone, userPassword, lastCenter } = req.body;
-      const succeeded = guardAuth(ctx, req, 'password', userPhone);
-      const m = byPhone(userPhone);
+      const succeeded = await guardAuth(ctx, req, 'password', userPhone);
+      const m = await memberByPhone(ctx, userPhone);
       if (!(await verifyPassword(userPassword, m?.password_hash)) || !m) throw new Refusal(Codes.credentials, '手机号或密码错误');
-      touchCenter(m.id, lastCenter);
-      succeeded();
-      return ok(issueToken(ctx, m.id), '登录成功');
+      await touchCenter(m.id, lastCenter);
+      await succeeded();
+      return ok(await issueToken(ctx, m.id), '登录成功');
     },
   );
 
@@ -100,42 +86,20 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const { userName, userPhone, userPassword, code, userLastCenter } = req.body;
-      const succeeded = guardAuth(ctx, req, 'code', userPhone);
+      const succeeded = await guardAuth(ctx, req, 'code', userPhone);
       checkPasswordRule(userPassword);
       if (!validCenter(userLastCenter)) throw invalid('位置不正确');
-      if (byPhone(userPhone)) throw new Refusal(Codes.phoneTaken, '该手机号已注册');
-      consumeCode(ctx, userPhone, 'USER_REGISTER', code);
-      const hash = await hashPassword(userPassword);
+      if (await memberByPhone(ctx, userPhone)) throw new Refusal(Codes.phoneTaken, '该手机号已注册');
+      await consumeCode(ctx, userPhone, 'USER_REGISTER', code);
+      const passwordHash = await hashPassword(userPassword);
       const name = userName?.trim() || `用户${userPhone.slice(-4)}`;
-      let id: number;
-      try {
-        id = Number(
-          ctx
-            .q('INSERT INTO members (phone, password_hash, name, last_center, created_at) VALUES (?, ?, ?, ?, ?)')
-            .run(userPhone, hash, name, knownCenter(userLastCenter), ctx.now()).lastInsertRowid,
-        );
-      } catch (e) {
-        // Two registrations of one phone racing each other: the unique index decides.
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal(Codes.phoneTaken, '该手机号已注册');
-        throw e;
-      }
-      succeeded();
-      return ok(issueToken(ctx, id), '注册成功');
+      const id = await registerMember(ctx, { phone: userPhone, passwordHash, name, center: knownCenter(userLastCenter) });
+      await succeeded();
+      return ok(await issueToken(ctx, id), '注册成功');
     },
   );
 
-  app.get('/users/member/info', async (req) => {
-    const m = ctx.q('SELECT * FROM members WHERE id = ?').get(memberOf(req)) as MemberRow;
-    return ok({
-      memberId: m.id,
-      userName: m.name,
-      userPhone: m.phone,
-      userSex: m.sex,
-      userAvatar: m.avatar ? pic(ctx.fileBase(req), m.avatar) : null,
-      userBirth: m.birth,
-      userLastCenter: m.last_center,
-    });
-  });
+  app.get('/users/member/info', async (req) => ok(await memberInfo(ctx, memberOf(req), ctx.fileBase(req))));
 
   app.put<{ Body: { userName?: string; userPhone?: string; userSex?: string; userBirth?: string; userAvatar?: string; userLastCenter?: string } }>(
     '/users/member/update',
@@ -154,28 +118,22 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const memberId = memberOf(req);
       const b = req.body ?? {};
-      const m = ctx.q('SELECT phone FROM members WHERE id = ?').get(memberId) as { phone: string };
       // The phone is the log-in name: it changes only through a verified flow, never through the profile.
-      if (b.userPhone && b.userPhone !== m.phone) throw invalid('手机号不能在此修改');
+      if (b.userPhone && b.userPhone !== (await phoneOf(ctx, memberId))) throw invalid('手机号不能在此修改');
       if (!validCenter(b.userLastCenter)) throw invalid('位置不正确');
       if (b.userBirth) {
         const t = parseDay(b.userBirth);
         if (t == null || t > ctx.now()) throw invalid('出生日期不正确');
       }
-      const sets: string[] = [];
-      const vals: unknown[] = [];
-      const put = (col: string, v: unknown) => {
-        sets.push(`${col} = ?`);
-        vals.push(v);
+      // An absent or empty field stays as it is; "-,-" says the device knows no position.
+      const change: ProfileChange = {
+        name: b.userName?.trim() || undefined,
+        sex: b.userSex ? Number(b.userSex) : undefined,
+        birth: b.userBirth || undefined,
+        avatar: b.userAvatar || undefined,
+        center: knownCenter(b.userLastCenter) ?? undefined,
       };
-      if (b.userName?.trim()) put('name', b.userName.trim());
-      if (b.userSex) put('sex', Number(b.userSex));
-      if (b.userBirth) put('birth', b.userBirth);
-      if (b.userAvatar) put('avatar', b.userAvatar);
-      // "-,-" says the device knows no position: the last known one stays.
-      const position = knownCenter(b.userLastCenter);
-      if (position) put('last_center', position);
-      if (sets.length) ctx.db.prepare(`UPDATE members SET ${sets.join(', ')} WHERE id = ?`).run(...vals, memberId);
+      await updateProfile(ctx, memberId, change);
       return ok(null, '修改成功');
     },
   );
@@ -185,12 +143,11 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
     { config: none, schema: { body: obj({ userPhone: phone, code: str(6, 1) }, ['userPhone', 'code']) } },
     async (req) => {
       const { userPhone, code } = req.body;
-      const succeeded = guardAuth(ctx, req, 'code', userPhone);
-      if (!byPhone(userPhone)) throw new Refusal(Codes.phoneUnknown, '该手机号未注册');
-      consumeCode(ctx, userPhone, 'USER_UPDATE_PASSWORD', code);
-      const uuid = randomToken();
-      ctx.q('INSERT INTO password_tickets (hash, phone, expires_at) VALUES (?, ?, ?)').run(sha256(uuid), userPhone, ctx.now() + TICKET_MS);
-      succeeded();
+      const succeeded = await guardAuth(ctx, req, 'code', userPhone);
+      if (!(await memberByPhone(ctx, userPhone))) throw new Refusal(Codes.phoneUnknown, '该手机号未注册');
+      await consumeCode(ctx, userPhone, 'USER_UPDATE_PASSWORD', code);
+      const uuid = await passwordTicket(ctx, userPhone);
+      await succeeded();
       return ok(uuid, '验证成功');
     },
   );
@@ -200,27 +157,16 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
     { config: none, schema: { body: obj({ userPassword: str(64, 1), userPhone: phone, uuid: str(100, 1), lastCenter: center }, ['userPassword', 'userPhone', 'uuid']) } },
     async (req) => {
       const { userPassword, userPhone, uuid } = req.body;
-      const succeeded = guardAuth(ctx, req, 'ticket', userPhone);
+      const succeeded = await guardAuth(ctx, req, 'ticket', userPhone);
       checkPasswordRule(userPassword);
       const hash = await hashPassword(userPassword);
       // A change from settings names its own session: that one stays, every other one ends. A recovery
       // (no session of this member) ends them all: whoever knew the old password is out.
       const session = bearer(req.headers.authorization);
-      const sessionMember = session ? memberIdFromHeader(ctx, req.headers.authorization) : null;
-      // Claiming the ticket and writing the password in one step: a ticket serves once.
-      const done = ctx.db
-        .transaction(() => {
-          const claimed = ctx.q('UPDATE password_tickets SET used = 1 WHERE hash = ? AND phone = ? AND used = 0 AND expires_at > ?').run(sha256(uuid), userPhone, ctx.now());
-          if (claimed.changes !== 1) return false;
-          const m = byPhone(userPhone);
-          if (!m) return false;
-          ctx.q('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, m.id);
-          endSessions(ctx, m.id, session && sessionMember === m.id ? session : undefined);
-          return true;
-        })
-        .immediate();
+      const sessionMember = session ? await memberIdFromHeader(ctx, req.headers.authorization) : null;
+      const done = await changePassword(ctx, userPhone, uuid, hash, (id) => (session && sessionMember === id ? session : undefined));
       if (!done) throw new Refusal(Codes.ticket, '验证已失效，请重新获取验证码');
-      succeeded();
+      await succeeded();
       return ok(null, '密码修改成功');
     },
   );
@@ -240,7 +186,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/users/member/:registrationId',
     { schema: { params: obj({ registrationId: { type: 'string', pattern: '^[A-Za-z0-9_.:-]{1,200}$' } }, ['registrationId']) } },
     async (req) => {
-      ctx.q('UPDATE members SET push_reg_id = ? WHERE id = ?').run(req.params.registrationId, memberOf(req));
+      await setPushRegistration(ctx, memberOf(req), req.params.registrationId);
       return ok(null);
     },
   );

@@ -1,5 +1,8 @@
-import type { Ctx } from './context';
-import { fmtTime, yuan } from './util';
+import type { Ctx } from '../context';
+import type { Tx } from '../db';
+import { Count, shape, int, nullable, oneOf, text } from '../db/rows';
+import { fmtTime, yuan } from '../util';
+import { WorkStatus } from './status';
 
 /** ORDER: 订单消息; NOTICE (announcements) and EVENT (event notices): 公告. */
 export type MessageType = 'ORDER' | 'NOTICE' | 'EVENT';
@@ -18,19 +21,23 @@ export interface NewMessage {
   workId?: number;
 }
 
-export interface MessageRow {
-  id: number;
-  member_id: number;
-  type: MessageType;
-  event: string;
-  title: string;
-  content: string;
-  route: string;
-  order_no: string | null;
-  work_id: number | null;
-  read_at: number | null;
-  created_at: number;
-}
+const messageColumns = {
+  id: int,
+  member_id: int,
+  type: oneOf<MessageType>('ORDER', 'NOTICE', 'EVENT'),
+  event: text,
+  title: text,
+  content: text,
+  route: text,
+  order_no: nullable(text),
+  work_id: nullable(int),
+  read_at: nullable(int),
+  created_at: int,
+};
+export const MessageRow = shape(messageColumns);
+export type MessageRow = ReturnType<typeof MessageRow.decode>;
+/** A message with what pushing it needs: the member's device and whether a process took it already. */
+export const PushableMessage = shape({ ...messageColumns, push_reg_id: nullable(text), pushed_at: nullable(int) });
 
 export interface MessageRecord {
   messageId: number;
@@ -62,22 +69,45 @@ export function messageRecord(m: MessageRow): MessageRecord {
   };
 }
 
+/** Message ids are taken one writer at a time, so that they are committed in the order they grow. */
+const MESSAGE_LOCK = 'messages';
+
 /**
  * Writes one message for the member. Called inside the transaction of the change it reports, so that
- * a change that fails leaves no message and a message that cannot be written undoes the change.
+ * a change that fails leaves no message and a message that cannot be written undoes the change. The
+ * live stream reads messages by growing id: an id handed out must not become visible after a larger one.
  */
-export function addMessage(ctx: Ctx, memberId: number, m: NewMessage): number {
-  return Number(
-    ctx
-      .q('INSERT INTO messages (member_id, type, event, title, content, route, order_no, work_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(memberId, m.type, m.event, m.title, m.content, m.route, m.orderNo ?? null, m.workId ?? null, ctx.now()).lastInsertRowid,
+export async function addMessage(ctx: Ctx, tx: Tx, memberId: number, m: NewMessage): Promise<number> {
+  await lockMessages(tx);
+  return writeMessage(tx, memberId, m, ctx.now(), null);
+}
+
+/** Holds the message ids until the transaction ends: taken before any message is written. */
+export const lockMessages = (tx: Tx): Promise<void> => tx.lock(MESSAGE_LOCK);
+
+/** The message's row as it is, under lockMessages; `readAt` for one written as read already (the demo data's past). */
+export function writeMessage(tx: Tx, memberId: number, m: NewMessage, at: number, readAt: number | null): Promise<number> {
+  return tx.insert(
+    'INSERT INTO messages (member_id, type, event, title, content, route, order_no, work_id, read_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    memberId,
+    m.type,
+    m.event,
+    m.title,
+    m.content,
+    m.route,
+    m.orderNo ?? null,
+    m.workId ?? null,
+    readAt,
+    at,
   );
 }
 
+const OrderFacts = shape({ order_no: text, service_name: text, payment_type: nullable(text) });
+
 /** The order facts a message tells, or null when the change concerns no order. */
-export function orderForMessage(ctx: Ctx, orderId: number | null): { order_no: string; service_name: string; payment_type: string | null } | null {
+export async function orderForMessage(tx: Tx, orderId: number | null): Promise<{ order_no: string; service_name: string; payment_type: string | null } | null> {
   if (orderId == null) return null;
-  return (ctx.q('SELECT order_no, service_name, payment_type FROM orders WHERE id = ?').get(orderId) as { order_no: string; service_name: string; payment_type: string | null } | undefined) ?? null;
+  return (await tx.one(OrderFacts, 'SELECT order_no, service_name, payment_type FROM orders WHERE id = ?', orderId)) ?? null;
 }
 
 // ---- what each event says
@@ -146,18 +176,18 @@ export function visitBooked(v: VisitFacts): NewMessage {
 }
 
 /** The moves of a visit the member hears of; the platform's own steps (open for taking, testing, checking) are not told. */
-const VISIT_MOVES: Record<number, { event: string; title: string; text: (v: VisitFacts, nurse: string) => string; route: (workId: number) => string }> = {
-  1: { event: 'VISIT_TAKEN', title: '护士已接单', text: (v, n) => `${n}已接单「${v.serviceName}」，预约时间 ${v.presetTime}。`, route: taskRoute },
-  2: { event: 'VISIT_ON_WAY', title: '护士已出发', text: (_v, n) => `${n}已出发，预计30分钟后到达，请保持电话畅通。`, route: taskRoute },
-  10: { event: 'VISIT_ARRIVED', title: '护士已到达', text: (_v, n) => `${n}已到达服务地址。`, route: taskRoute },
-  3: { event: 'VISIT_SERVING', title: '服务进行中', text: (v, n) => `${n}正在为您提供「${v.serviceName}」服务。`, route: taskRoute },
-  4: {
+const VISIT_MOVES: Partial<Record<number, { event: string; title: string; text: (v: VisitFacts, nurse: string) => string; route: (workId: number) => string }>> = {
+  [WorkStatus.taken]: { event: 'VISIT_TAKEN', title: '护士已接单', text: (v, n) => `${n}已接单「${v.serviceName}」，预约时间 ${v.presetTime}。`, route: taskRoute },
+  [WorkStatus.onWay]: { event: 'VISIT_ON_WAY', title: '护士已出发', text: (_v, n) => `${n}已出发，预计30分钟后到达，请保持电话畅通。`, route: taskRoute },
+  [WorkStatus.arrived]: { event: 'VISIT_ARRIVED', title: '护士已到达', text: (_v, n) => `${n}已到达服务地址。`, route: taskRoute },
+  [WorkStatus.serving]: { event: 'VISIT_SERVING', title: '服务进行中', text: (v, n) => `${n}正在为您提供「${v.serviceName}」服务。`, route: taskRoute },
+  [WorkStatus.served]: {
     event: 'VISIT_FINISHED',
     title: '服务已完成',
     text: (v) => `「${v.serviceName}」上门服务已完成，邀请您为本次服务和护士评价。`,
     route: completedRoute,
   },
-  7: { event: 'VISIT_DONE', title: '服务全部完成', text: (v) => `「${v.serviceName}」已全部完成，感谢您的信任。`, route: completedRoute },
+  [WorkStatus.done]: { event: 'VISIT_DONE', title: '服务全部完成', text: (v) => `「${v.serviceName}」已全部完成，感谢您的信任。`, route: completedRoute },
 };
 
 /** The message of a visit's new status, or null for a step the member is not told of. */
@@ -241,4 +271,37 @@ export function invoiceIssued(i: { id: number; title: string; price_cents: numbe
     content: `抬头为「${i.title}」的发票 ${money(i.price_cents)} 已开具${i.email ? `，已发送至 ${i.email}` : ''}。`,
     route: `/manage-invoices/details?invoiceId=${i.id}`,
   };
+}
+
+// ---- what the member reads
+
+export async function listMessages(ctx: Ctx, memberId: number, type: MessageType | undefined, size: number, offset: number): Promise<{ rows: MessageRecord[]; total: number }> {
+  const where = type ? 'member_id = ? AND type = ?' : 'member_id = ?';
+  const args = type ? [memberId, type] : [memberId];
+  const total = (await ctx.db.one(Count, `SELECT COUNT(*) AS n FROM messages WHERE ${where}`, ...args))?.n ?? 0;
+  const rows = await ctx.db.all(MessageRow, `SELECT * FROM messages WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`, ...args, size, offset);
+  return { rows: rows.map(messageRecord), total };
+}
+
+/** What the message center shows: per type the unread count and the latest message, and the total unread. */
+export async function unreadSummary(ctx: Ctx, memberId: number) {
+  const types = [];
+  for (const type of MESSAGE_TYPES) {
+    const unread = (await ctx.db.one(Count, 'SELECT COUNT(*) AS n FROM messages WHERE member_id = ? AND type = ? AND read_at IS NULL', memberId, type))?.n ?? 0;
+    const latest = await ctx.db.one(MessageRow, 'SELECT * FROM messages WHERE member_id = ? AND type = ? ORDER BY id DESC LIMIT 1', memberId, type);
+    types.push({ messageType: type, kind: KIND_TEXT[type], unread, latest: latest ? messageRecord(latest) : null });
+  }
+  return { total: types.reduce((n, t) => n + t.unread, 0), types };
+}
+
+/** Marks one of the member's messages read (the first reading's time stays); false when it is not theirs. */
+export async function markRead(ctx: Ctx, memberId: number, messageId: number): Promise<boolean> {
+  return (await ctx.db.run('UPDATE messages SET read_at = COALESCE(read_at, ?) WHERE id = ? AND member_id = ?', ctx.now(), messageId, memberId)) === 1;
+}
+
+/** All of one type, or all of the member's when no type is named; answers how many were unread. */
+export function markAllRead(ctx: Ctx, memberId: number, type: MessageType | undefined): Promise<number> {
+  return type
+    ? ctx.db.run('UPDATE messages SET read_at = ? WHERE member_id = ? AND type = ? AND read_at IS NULL', ctx.now(), memberId, type)
+    : ctx.db.run('UPDATE messages SET read_at = ? WHERE member_id = ? AND read_at IS NULL', ctx.now(), memberId);
 }

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { memberOf } from '../auth';
+import { contacts } from '../domain/catalogue';
+import { addFeedback } from '../domain/feedback';
+import { invalid, ok } from '../envelope';
+import { obj, str } from '../schemas';
+
+/** The member's ways to the platform's people: the customer-service contacts and problem feedback. */
+export function supportRoutes(app: FastifyInstance, ctx: Ctx): void {
+  // The app reads the desk's contacts under the served persons' path.
+  app.get('/users/servedUser/all', async () => ok(await contacts(ctx)));
+
+  app.post<{ Body: { content: string; images?: string } }>(
+    '/user/feedback',
+    { schema: { body: obj({ content: str(2000, 1), images: str(2100) }, ['content']) } },
+    async (req) => {
+      const content = req.body.content.trim();
+      if (!content) throw invalid('请填写反馈内容');
+      const images = (req.body.images ?? '').split(',').filter(Boolean);
+      if (images.length > 4) throw invalid('最多上传4张图片');
+      if (images.some((u) => !/^https?:\/\/\S{1,500}$/.test(u))) throw invalid('图片地址不正确');
+      await addFeedback(ctx, memberOf(req), content, images);
+      return ok(null, '提交成功');
+    },
+  );
+}
