@@ -286,8 +286,8 @@ describe(`two platform processes on one ${adminUrl ? 'PostgreSQL' : 'SQLite'} da
   });
 });
 
-// As a deployment starts its processes: PostgreSQL's concern, an SQLite file has one process in production.
-describe.runIf(adminUrl)('two processes started at once on an empty database', () => {
+// As a deployment starts its processes, or a second `npm start` beside the first on one file.
+describe('two processes started at once on an empty database', () => {
   it('both come up on one schema with the demo data seeded once', async () => {
     const db = await freshDatabase();
     databases.push(db);

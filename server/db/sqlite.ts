@@ -158,9 +158,10 @@ export function openSqlite(file: string): SqliteDatabase {
   let raw: BetterSqlite.Database | undefined;
   try {
     raw = new BetterSqlite(file);
+    // Waits for another process opening the same file instead of failing at once.
+    raw.pragma('busy_timeout = 5000');
     raw.pragma('journal_mode = WAL');
     raw.pragma('foreign_keys = ON');
-    raw.pragma('busy_timeout = 5000');
     raw.pragma('synchronous = NORMAL');
     if (file !== ':memory:') {
       // Every page is read once here, so that a damaged one stops the start instead of failing requests later.
@@ -188,13 +189,13 @@ export function openSqlite(file: string): SqliteDatabase {
 }
 
 function migrateSqlite(raw: BetterSqlite.Database): void {
-  const current = Number(raw.pragma('user_version', { simple: true }));
   for (const m of migrations('sqlite')) {
-    if (m.version <= current) continue;
+    // The version is read under the write lock: a process starting beside this one may have applied it.
     raw.transaction(() => {
+      if (Number(raw.pragma('user_version', { simple: true })) >= m.version) return;
       raw.exec(m.sql);
       raw.pragma(`user_version = ${m.version}`);
-    })();
+    }).immediate();
   }
 }
 
