@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, COMMON_URL, USER_URL, consoleApi, launchBrowser, newPhone, shot, waitForPath } from './support';
+import { APP_URL, COMMON_URL, USER_URL, consoleApi, launchBrowser, newPhone, shot, waitForPath, calmShot, calm, networkSettled } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -135,8 +135,8 @@ describe('registration and log-out', () => {
 
     // A log-in route now opens without a prompt.
     await page.goto(APP_URL + '/settings');
+    // the screen is there: the guard has let it through, and only a refusal has the toast
     await page.locator('.van-nav-bar__title', { hasText: '设置' }).waitFor();
-    await page.waitForTimeout(300);
     assert.equal(await page.locator('.van-toast:visible', { hasText: '请先登录!' }).count(), 0);
     await shot(page, 'account-settings');
 
@@ -201,7 +201,8 @@ describe('log-in', () => {
     await notice.waitFor();
     assert.equal(await notice.locator('.tvm-notice__header').innerText(), '错误');
     await shot(page, 'account-login-wrong');
-    await page.waitForTimeout(300);
+    // the tap's work is done once the button no longer spins
+    await page.locator('.tvm-auth__submit.van-button--loading').waitFor({ state: 'detached' });
     assert.equal(new URL(page.url()).pathname, '/login');
     assert.equal(await storedToken(page), null);
     assert.equal(await page.locator('.van-toast:visible', { hasText: '登录成功!' }).count(), 0);
@@ -255,7 +256,6 @@ describe('password recovery and change', () => {
     await waitForPath(page, '/settings');
     await page.reload();
     await page.locator('.van-nav-bar__title', { hasText: '设置' }).waitFor();
-    await page.waitForTimeout(300);
     assert.equal(new URL(page.url()).pathname, '/settings');
     assert.ok(await storedToken(page));
     assert.equal((await apiLogin(phone, 'new-pass4')).success, true);
@@ -277,8 +277,9 @@ describe('profile and settings', () => {
     await name.blur();
     await toast(page, '更新成功！').waitFor();
 
+    const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/users/member/update');
     await page.locator('.van-radio', { hasText: '女' }).click();
-    await page.waitForTimeout(500);
+    await saved;
 
     await page.locator('.tvm-profile__birth').click();
     const popup = page.locator('.van-popup');
@@ -289,7 +290,8 @@ describe('profile and settings', () => {
     const thisYear = Number((await years.locator('.van-picker-column__item--selected').innerText()).trim());
     const year = String(thisYear - 2);
     await years.locator('.van-picker-column__item', { hasText: year }).click();
-    await page.waitForTimeout(1200);
+    // the column has rolled to it
+    await calm(page);
     await popup.getByRole('button', { name: '确认' }).click();
     const picked = page.locator('.van-toast', { hasText: /^\s*\d{4}-\d{2}-\d{2}\s*$/ });
     await picked.waitFor();
@@ -315,8 +317,7 @@ describe('profile and settings', () => {
     await img.waitFor();
     assert.match((await img.getAttribute('src')) ?? '', /\/files\/[0-9a-f]+\.png$/);
     await page.waitForFunction(() => (document.querySelector('.tvm-profile__avatar img') as HTMLImageElement | null)?.naturalWidth === 24);
-    await page.waitForTimeout(2200);
-    await shot(page, 'account-profile');
+    await calmShot(page, 'account-profile');
     await context.close();
   });
 
@@ -465,9 +466,12 @@ describe('taps that count once, and nothing in the way', () => {
             }
       }).observe(document, { subtree: true, childList: true });
     })()`);
+    // every request the page sends from its start, answered or not, up to a quiet half second
+    const settled = networkSettled(page);
     await page.goto(APP_URL + '/portal/personal-center');
     await waitForPath(page, '/login', 8000);
-    await page.waitForTimeout(3500);
+    await settled;
+    await calm(page);
     const notices = (await page.evaluate('window.__notices')) as string[];
     assert.deepEqual(notices, ['注意登录已过期，请重新登录!']);
     assert.equal(moves.filter((p) => p === '/login').length, 1);
@@ -504,7 +508,7 @@ describe('taps that count once, and nothing in the way', () => {
     await page.locator('.van-checkbox').tap();
     await page.getByRole('button', { name: '注册' }).tap();
     await page.locator('.tvm-notice').first().waitFor();
-    await page.waitForTimeout(400); // slid in
+    await calm(page); // slid in
     // the finger lands where the arrow is, under the notice, while the notice is still there
     const arrow = await page.locator('.van-nav-bar__left').boundingBox();
     assert.ok(arrow);

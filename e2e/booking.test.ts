@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, COMMON_URL, USER_URL, advanceWork, callAs, launchBrowser, newPhone, shot, waitForPath, demoToken } from './support';
+import { APP_URL, COMMON_URL, USER_URL, advanceWork, callAs, launchBrowser, newPhone, shot, waitForPath, demoToken, calmShot } from './support';
 
 let browser: Browser;
 let token = '';
@@ -48,11 +48,6 @@ const day = (offset: number) => {
   return { ymd: `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())}`, md: `${p(d.getUTCMonth() + 1)}.${p(d.getUTCDate())}` };
 };
 /** Shots are taken once the loading toast has gone and pop-ups have finished sliding in. */
-async function calmShot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].every((t) => getComputedStyle(t).display === 'none'));
-  await page.waitForTimeout(400);
-  await shot(page, name);
-}
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text }).waitFor();
 // A 1×1 PNG: the upload endpoint checks that it really is a picture.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -85,17 +80,17 @@ describe('booking a paid order', () => {
     const third = day(2);
     await page.locator('.tvm-date__day', { hasText: third.md }).click();
     await page.locator('.tvm-date__time', { hasText: '14:30' }).click();
-    await calmShot(page, 'booking-date-selector');
+    await calmShot(page, 'booking-date-selector', '.van-toast--loading');
     await page.getByRole('button', { name: '确定' }).click();
     await waitForPath(page, '/booking');
     await page.getByText(`(当前选择预约时间: ${third.ymd} 14:30)`).waitFor();
     // The picture and the answer came back from the trip.
     assert.equal(await page.locator('.tvm-booking__case .van-uploader__preview').count(), 1);
     assert.equal(await page.locator('.van-radio[aria-checked="true"]').first().innerText(), '是');
-    await calmShot(page, 'booking-form-filled');
+    await calmShot(page, 'booking-form-filled', '.van-toast--loading');
     await page.locator('.tvm-booking__remark textarea').fill('请带上血压计');
     await page.locator('.tvm-booking__footer').scrollIntoViewIfNeeded();
-    await calmShot(page, 'booking-form-bottom');
+    await calmShot(page, 'booking-form-bottom', '.van-toast--loading');
 
     await page.getByRole('button', { name: '提交' }).click();
     await toast(page, '提交成功');
@@ -118,7 +113,7 @@ describe('a work order on its way', () => {
     const { context, page } = await newPhone(browser, { agreed: true, token });
     await page.goto(`${APP_URL}/task/details/holding?orderId=${workId}&prev=/orders`);
     await page.getByText(`预约时间：${day(1).ymd} 10:00`).waitFor();
-    await calmShot(page, 'booking-task-holding');
+    await calmShot(page, 'booking-task-holding', '.van-toast--loading');
     await page.getByRole('button', { name: '修改时间' }).click();
     await waitForPath(page, '/booking-date-selector');
     await page.locator('.tvm-date__day', { hasText: day(4).md }).click();
@@ -142,7 +137,7 @@ describe('a work order on its way', () => {
     await page.getByText(`预约时间： ${day(2).ymd} 09:00`).waitFor();
     await page.locator('.tvm-task__call').click();
     await page.locator('.tvm-phone-popup__row', { hasText: /呼叫: 1\d{10}/ }).waitFor();
-    await calmShot(page, 'booking-task-details');
+    await calmShot(page, 'booking-task-details', '.van-toast--loading');
 
     await advanceWork(workId, 10);
     await advanceWork(workId, 3);
@@ -156,7 +151,7 @@ describe('a work order on its way', () => {
     await page.locator('.tvm-appraise__nurse-star .van-rate__item').nth(4).click();
     await page.locator('.tvm-appraise__service-star .van-rate__item').nth(3).click();
     await page.locator('.tvm-appraise__remark textarea').fill('准时又细心');
-    await calmShot(page, 'booking-appraise');
+    await calmShot(page, 'booking-appraise', '.van-toast--loading');
     await page.locator('.van-nav-bar__left').click();
     await toast(page, '评价提交成功');
     await waitForPath(page, '/service-completed');
@@ -167,7 +162,7 @@ describe('a work order on its way', () => {
     assert.equal(await page.locator('.tvm-done__nurse-star .van-rate__icon--full').count(), 5);
     assert.equal(await page.locator('.tvm-done__service-star .van-rate__icon--full').count(), 4);
     assert.equal(await page.getByRole('button', { name: '评价' }).count(), 0);
-    await calmShot(page, 'booking-service-completed');
+    await calmShot(page, 'booking-service-completed', '.van-toast--loading');
 
     await advanceWork(workId, 7, { checkImages: '/files/demo-check-1.svg,/files/demo-check-2.svg' });
     await page.goto(`${APP_URL}/orders/detection-result?workId=${workId}`);
@@ -175,7 +170,7 @@ describe('a work order on its way', () => {
     assert.equal(await page.locator('.tvm-detect__card').count(), 2);
     await page.locator('.tvm-detect__image').nth(1).click();
     await page.locator('.van-image-preview').waitFor();
-    await calmShot(page, 'booking-detection-result');
+    await calmShot(page, 'booking-detection-result', '.van-toast--loading');
     await context.close();
   });
 
@@ -189,7 +184,7 @@ describe('a work order on its way', () => {
     await toast(page, '请选择终止原因');
     await page.locator('.tvm-reason__row', { hasText: '护士迟到时间久' }).click();
     await page.locator('.tvm-reason__remark textarea').fill('等了一个小时');
-    await calmShot(page, 'booking-terminated');
+    await calmShot(page, 'booking-terminated', '.van-toast--loading');
     await page.getByRole('button', { name: '提交' }).click();
     await toast(page, '提交成功');
     await waitForPath(page, '/aftersaleOrder');
@@ -202,7 +197,7 @@ describe('a work order on its way', () => {
     const { context, page } = await newPhone(browser, { agreed: true, token });
     await page.goto(`${APP_URL}/torefund?orderNo=${orderNo}&prev=/orders`);
     await page.locator('.tvm-refund__name', { hasText: '居家护理套餐' }).waitFor();
-    await calmShot(page, 'booking-torefund');
+    await calmShot(page, 'booking-torefund', '.van-toast--loading');
     await page.getByRole('button', { name: '提交' }).click();
     await toast(page, '退款申请成功!');
     await waitForPath(page, '/aftersaleOrder');

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, USER_URL, launchBrowser, newPhone, shot, waitForPath } from './support';
+import { APP_URL, USER_URL, launchBrowser, newPhone, shot, waitForPath, calmShot } from './support';
 import { withPlatformDb } from './platform-db';
 
 let browser: Browser;
@@ -55,6 +55,17 @@ async function scrollToEnd(page: Page) {
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
 }
 
+/** Scrolls to the end of the list and waits for what that brings: more `rows`, or the list's last word. */
+async function scrollForMore(page: Page, rows: string) {
+  const before = await page.locator(rows).count();
+  await scrollToEnd(page);
+  await page.waitForFunction(
+    ([sel, n]) => document.querySelectorAll(sel as string).length > (n as number) || !!document.querySelector('.van-list__finished-text')?.textContent?.trim(),
+    [rows, before] as const,
+    { timeout: 10000 },
+  );
+}
+
 describe('catalogue', () => {
   test('home: banners, hot tiles, the menu with "全部" last, one section per category, each loaded once when seen', async () => {
     const { context, page } = await newPhone(browser, { agreed: true });
@@ -82,8 +93,7 @@ describe('catalogue', () => {
     await page.locator('.tvm-section').nth(1).scrollIntoViewIfNeeded();
     await page.locator('.tvm-section').nth(1).locator('.tvm-card').first().waitFor();
     await first.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(500);
-    await shot(page, 'catalogue-home-sections');
+    await calmShot(page, 'catalogue-home-sections');
     const sectionRequests = requests.filter((r) => r.startsWith('/user/product/list'));
     assert.equal(sectionRequests.filter((r) => r.includes('categoryId=1&')).length, 1);
     // The last section never came into view: never asked for, still behind its placeholder.
@@ -107,10 +117,7 @@ describe('catalogue', () => {
     await noLoadingToast(page);
     await shot(page, 'catalogue-service-list');
     const finished = page.locator('.van-list__finished-text');
-    for (let i = 0; i < 6 && !(await finished.isVisible()); i += 1) {
-      await scrollToEnd(page);
-      await page.waitForTimeout(400);
-    }
+    for (let i = 0; i < 6 && !(await finished.isVisible()); i += 1) await scrollForMore(page, '.tvm-service-row');
     assert.equal(await finished.innerText(), '没有更多了');
     assert.deepEqual(await counts(page), [5, 10, 12]);
     assert.deepEqual(
@@ -137,10 +144,7 @@ describe('catalogue', () => {
     await page.keyboard.press('Enter');
     await page.locator('.tvm-result').nth(9).waitFor();
     const finished = page.locator('.van-list__finished-text');
-    for (let i = 0; i < 6 && !(await finished.isVisible()); i += 1) {
-      await scrollToEnd(page);
-      await page.waitForTimeout(2600);
-    }
+    for (let i = 0; i < 6 && !(await finished.isVisible()); i += 1) await scrollForMore(page, '.tvm-result');
     assert.equal(await finished.innerText(), '没有更多了');
     assert.deepEqual(await counts(page), [10, 20, 25]);
     const names = await page.locator('.tvm-result__name').allInnerTexts();
@@ -173,8 +177,7 @@ describe('catalogue', () => {
     await page.getByRole('button', { name: '电话咨询' }).click();
     await page.locator('.tvm-phone-popup__row').waitFor();
     assert.equal(await page.locator('.tvm-phone-popup__row').innerText(), '呼叫: 400-000-1234');
-    await page.waitForTimeout(400);
-    await shot(page, 'catalogue-consult-phone');
+    await calmShot(page, 'catalogue-consult-phone');
     await page.locator('.van-popup__close-icon').click();
     await page.locator('.van-nav-bar__left').click();
     await waitForPath(page, '/portal/service');
@@ -204,7 +207,8 @@ describe('catalogue', () => {
     );
     await page.goto(APP_URL + '/service-consule?serviceId=777');
     await page.locator('#ok').waitFor();
-    await page.waitForTimeout(300);
+    // a picture's onerror would have run once every picture of the description has loaded or failed
+    await page.waitForFunction(() => [...document.querySelectorAll('img')].every((i) => i.complete));
     assert.equal(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked), undefined);
     assert.equal(await page.locator('.tvm-consult__detail script').count(), 0);
     await context.close();
@@ -323,10 +327,7 @@ describe('catalogue', () => {
     assert.equal(await page.locator('.van-list__error-text').count(), 0);
     assert.equal(await shown(), 110);
     const finished = page.locator('.van-list__finished-text');
-    while (!(await finished.isVisible())) {
-      await scrollToEnd(page);
-      await page.waitForTimeout(2300);
-    }
+    while (!(await finished.isVisible())) await scrollForMore(page, '.tvm-result');
     const names = await page.locator('.tvm-result__name').allInnerTexts();
     assert.equal(names.length, COUNT);
     assert.equal(new Set(names).size, COUNT);

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, USER_URL, currentPath, demoToken, launchBrowser, newPhone, shot, waitForPath } from './support';
+import { APP_URL, USER_URL, currentPath, demoToken, launchBrowser, newPhone, waitForPath, calmShot } from './support';
 
 let browser: Browser;
 let token = '';
@@ -51,8 +51,7 @@ describe('order confirmation', () => {
     await page.getByRole('button', { name: '立即预约' }).tap();
     await waitForPath(page, '/confirm-order');
     await page.locator('.tvm-confirm__sku', { hasText: '标准套餐' }).waitFor();
-    await page.waitForTimeout(300);
-    await shot(page, 'purchase-confirm-order-cents');
+    await calmShot(page, 'purchase-confirm-order-cents');
     // a slow network from here on: the counter's screen takes a while to arrive after the order is made
     await page.route(/\/assets\/.*\.js$/, async (route) => {
       await new Promise((r) => setTimeout(r, 400));

@@ -120,7 +120,8 @@ describe('routes and the log-in guard', () => {
     const { context, page } = await newPhone(browser, { agreed: true, token: 'stored-token-only' });
     await page.goto(APP_URL + '/wallet');
     await waitForPath(page, '/wallet');
-    await page.waitForTimeout(300);
+    // the screen is there: the guard has let it through, and only a refusal has the toast
+    await page.locator('.tvm-wallet').waitFor();
     assert.equal(await page.locator('.van-toast:visible', { hasText: '请先登录!' }).count(), 0);
     assert.equal(new URL(page.url()).pathname, '/wallet');
     await context.close();

@@ -4,7 +4,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, COMMON_URL, USER_URL, advanceWork, callAs, currentPath, launchBrowser, newPhone, shot, waitForPath } from './support';
+import { APP_URL, COMMON_URL, USER_URL, advanceWork, callAs, currentPath, launchBrowser, newPhone, shot, waitForPath, calm, calmShot } from './support';
 import { newMember, type FixtureMember } from './fixtures';
 import { withPlatformDb } from './platform-db';
 
@@ -85,12 +85,6 @@ async function openListening(page: Page, path: string): Promise<void> {
   await listening;
 }
 
-/** No kit toast on screen, and the transitions of what just came done. */
-const calm = async (page: Page) => {
-  await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), undefined, { timeout: 5000 }).catch(() => undefined);
-  await page.waitForTimeout(400);
-};
-
 /** Marks the page as it is now: the mark is gone once the page has been loaded again. */
 const mark = (page: Page) => page.evaluate(() => ((window as unknown as { __mark: number }).__mark = 1));
 const marked = (page: Page) => page.evaluate(() => (window as unknown as { __mark?: number }).__mark === 1);
@@ -115,8 +109,7 @@ describe('live order messages', () => {
     await advanceWork(workId, 2);
     await banner(page, '护士已出发').waitFor({ timeout: 1500 });
     await row(page, 0).locator('.tvm-messages__text', { hasText: '护士已出发：陈护士已出发' }).waitFor();
-    await page.waitForTimeout(300);
-    await shot(page, 'messages-banner');
+    await calmShot(page, 'messages-banner');
     assert.match(await row(page, 0).locator('.tvm-messages__day').innerText(), /^\d{2}:\d{2}$/, 'a message of today shows its time');
     assert.equal(await row(page, 0).locator('.van-badge--dot').count(), 1);
     // The banner lets the taps around it through, and goes after 3 s.
@@ -167,7 +160,7 @@ describe('live order messages', () => {
     await page.locator('.van-nav-bar__left').click();
     await waitForPath(page, '/portal/personal-center');
     await page.locator('[data-test="message-entry"]').waitFor();
-    await page.waitForTimeout(300);
+    await calm(page);
     assert.equal(await entryBadge(page).count(), 0, 'no count once everything is read');
     assert.ok(await marked(page), 'all of it without loading the page again');
     await context.close();

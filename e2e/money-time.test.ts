@@ -2,7 +2,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, USER_URL, launchBrowser, newPhone, shot } from './support';
+import { APP_URL, USER_URL, launchBrowser, newPhone, shot, calmShot } from './support';
 import { memberWithWalletHistory, type FixtureMember } from './fixtures';
 
 let browser: Browser;
@@ -38,9 +38,15 @@ async function expected(filter: string): Promise<{ total: number; last: string }
 async function scrollToEnd(page: Page): Promise<void> {
   const end = page.locator('.van-list__finished-text', { hasText: '没有更多了' });
   for (let i = 0; i < 40 && !(await end.isVisible()); i += 1) {
+    const before = await page.locator('[data-test="entry"]').count();
     await page.locator('[data-test="entry"]').last().scrollIntoViewIfNeeded();
     await page.mouse.wheel(0, 2000);
-    await page.waitForTimeout(700);
+    // what the scroll brings: more entries, or the list's last word
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-test="entry"]').length > n || !!document.querySelector('.van-list__finished-text')?.textContent?.trim(),
+      before,
+      { timeout: 10000 },
+    );
   }
   await end.waitFor({ timeout: 5000 });
 }
@@ -88,8 +94,7 @@ describe('the wallet of a member with 150 entries', () => {
       assert.equal(new Set(descs).size, descs.length, `${title}: no entry twice`);
       if (title === '支出') {
         await page.locator('.van-list__finished-text').scrollIntoViewIfNeeded();
-        await page.waitForTimeout(300);
-        await shot(page, 'wallet-150-out-end');
+        await calmShot(page, 'wallet-150-out-end');
       }
     }
     assert.ok(asked.every((q) => Number(new URLSearchParams(q).get('pageSize')) <= 100), `page sizes: ${asked.join(' ')}`);
@@ -134,11 +139,15 @@ describe('China time on a platform host in UTC, on a phone set to UTC', () => {
     });
     await page.goto(`${APP_URL}/wallet`);
     await page.locator('[data-test="entry"]').first().waitFor({ timeout: 10000 });
-    await page.locator('.van-tab', { hasText: '最近一个月' }).click();
     const china = new Date(at + 8 * 3600_000);
-    await page.waitForTimeout(500);
+    const monthAgo = `${china.getUTCFullYear()}-${china.getUTCMonth()}-${china.getUTCDate()}`;
+    const recentAsked = page
+      .waitForRequest((r) => r.url().includes('/user/wallet/log/list') && new URL(r.url()).searchParams.get('createTime') === monthAgo, { timeout: 10000 })
+      .catch(() => undefined);
+    await page.locator('.van-tab', { hasText: '最近一个月' }).click();
+    await recentAsked;
     assert.ok(
-      asked.some((q) => new URLSearchParams(q).get('createTime') === `${china.getUTCFullYear()}-${china.getUTCMonth()}-${china.getUTCDate()}`),
+      asked.some((q) => new URLSearchParams(q).get('createTime') === monthAgo),
       `recent tab asked ${asked.join(' ')}`,
     );
     await context.close();

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, COMMON_URL, USER_URL, consoleApi, currentPath, launchBrowser, newPhone, shot, waitForPath, demoToken } from './support';
+import { APP_URL, COMMON_URL, USER_URL, consoleApi, currentPath, launchBrowser, newPhone, shot, waitForPath, demoToken, calm } from './support';
 
 let browser: Browser;
 let token = '';
@@ -141,7 +141,7 @@ describe('orders', () => {
     const dialog = page.locator('.van-dialog');
     await dialog.getByText('确认要取消订单吗？').waitFor();
     // let the dialog finish fading in before the picture
-    await page.waitForTimeout(400);
+    await calm(page);
     await snap(page, 'orders-cancel-dialog');
     await dialog.getByRole('button', { name: '确认' }).click();
     await item.waitFor({ state: 'detached' });

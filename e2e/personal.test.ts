@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, consoleApi, launchBrowser, newPhone, shot, waitForPath, demoToken } from './support';
+import { APP_URL, consoleApi, launchBrowser, newPhone, waitForPath, demoToken, calmShot, calm } from './support';
 
 let browser: Browser;
 let token = '';
@@ -20,12 +20,6 @@ after(async () => {
 const toastText = (page: Page) => page.locator('.van-toast:visible').innerText();
 
 /** A screenshot once toasts of the screen before have faded and the controls have settled. */
-async function calmShot(page: Page, name: string) {
-  await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined);
-  await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => getComputedStyle(t).display === 'none'));
-  await page.waitForTimeout(350);
-  await shot(page, name);
-}
 
 /** A small real PNG (a teal square), so the upload carries a picture the server accepts. */
 function png(size = 8): Buffer {
@@ -72,8 +66,7 @@ describe('personal center and money', () => {
 
     await page.getByText('客服电话', { exact: true }).click();
     await page.locator('.tvm-phone-popup__row').first().waitFor();
-    await page.waitForTimeout(400);
-    await shot(page, 'personal-center-phones');
+    await calmShot(page, 'personal-center-phones');
     await context.close();
   });
 
@@ -98,8 +91,7 @@ describe('personal center and money', () => {
     await page.locator('.tvm-recharge__card .van-button').click();
     await page.locator('[data-test="ALIPAY"]').waitFor();
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
-    await page.waitForTimeout(400);
-    await shot(page, 'recharge-pay');
+    await calmShot(page, 'recharge-pay');
     await page.locator('[data-test="ALIPAY"]').click();
     await page.locator('.van-toast:visible', { hasText: 'web平台没有实现!' }).waitFor();
     assert.equal(await toastText(page), 'web平台没有实现!');
@@ -146,9 +138,12 @@ describe('personal center and money', () => {
     await calmShot(page, 'invoice-details');
 
     // the invoiced order is no longer offered
+    const offered = page.waitForResponse((r) => new URL(r.url()).pathname === '/user/order/list/status');
     await page.goto(`${APP_URL}/manage-invoices`);
     await page.locator('.tvm-invoices__bar').waitFor();
-    await page.waitForTimeout(800);
+    // the orders on offer have come, and are on screen
+    await offered;
+    await calm(page);
     assert.equal(await page.locator('[data-test="order"]', { hasText: '压疮护理' }).count(), 0);
     await context.close();
   });

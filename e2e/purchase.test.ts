@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, USER_URL, launchBrowser, newPhone, recordToasts, shot, waitForPath, demoToken } from './support';
+import { APP_URL, USER_URL, launchBrowser, newPhone, recordToasts, shot, waitForPath, demoToken, calmShot } from './support';
 
 let browser: Browser;
 let token = '';
@@ -79,8 +79,7 @@ describe('buying a service', () => {
     await shot(page, 'purchase-service-details');
     await page.locator('[data-test="price-area"]').click();
     await page.locator('[data-test="prices"]').getByText('检验费X 8').waitFor();
-    await page.waitForTimeout(400);
-    await shot(page, 'purchase-price-popup');
+    await calmShot(page, 'purchase-price-popup');
     await page.locator('.van-popup__close-icon:visible').click();
 
     // a second trip to the picker keeps every choice
@@ -94,8 +93,7 @@ describe('buying a service', () => {
     const bill = (await page.locator('.tvm-confirm__bill').innerText()).replace(/\s+/g, '');
     assert.equal(bill, '费用清单耗材费X3¥15.00检验费X8¥80.00合计:¥295.00');
     assert.match((await page.locator('.tvm-confirm__card').first().innerText()).replace(/\s+/g, ''), /居家护理套餐X2¥200.00/);
-    await page.waitForTimeout(300);
-    await shot(page, 'purchase-confirm-order');
+    await calmShot(page, 'purchase-confirm-order');
 
     await page.getByRole('button', { name: '提交订单' }).click();
     await waitForPath(page, '/checkout-counter');
@@ -105,8 +103,7 @@ describe('buying a service', () => {
     assert.ok(u.searchParams.get('redirect')?.endsWith(`&orderSn=${orderSn}`));
     await page.locator('[data-test="WALLET"]').click();
     await page.locator('.van-toast:visible').waitFor({ state: 'detached', timeout: 3000 }).catch(() => undefined);
-    await page.waitForTimeout(400);
-    await shot(page, 'purchase-checkout-counter');
+    await calmShot(page, 'purchase-checkout-counter');
     await page.getByRole('button', { name: '确认支付' }).click();
     await page.locator('.van-dialog', { hasText: '是否确认使用钱包支付订单？' }).waitFor();
     const toasts = await recordToasts(page);
@@ -129,8 +126,7 @@ describe('buying a service', () => {
     assert.ok((await page.locator('[data-test="served-row"]').count()) >= 2);
     await page.locator('.van-nav-bar__right').click();
     assert.equal(await toastText(page), '请选择要删除的被服务人');
-    await page.waitForTimeout(2100);
-    await shot(page, 'purchase-served-person-list');
+    await calmShot(page, 'purchase-served-person-list');
     await context.close();
   });
 

@@ -3,7 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, COMMON_URL, USER_URL, consoleApi, launchBrowser, newPhone, recordToasts, shot, waitForPath } from './support';
+import { APP_URL, COMMON_URL, USER_URL, consoleApi, launchBrowser, newPhone, recordToasts, waitForPath, calmShot } from './support';
 import { newMember, type FixtureMember } from './fixtures';
 
 let browser: Browser;
@@ -82,13 +82,6 @@ async function pullDown(page: Page) {
   for (let y = 170; y <= 450; y += 20) await touch('touchMove', y);
   await touch('touchEnd', 450);
   await cdp.detach();
-}
-
-/** Screenshots wait for the toasts to be gone, fade included. */
-async function calmShot(page: Page, name: string) {
-  await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), undefined, { timeout: 5000 }).catch(() => undefined);
-  await page.waitForTimeout(300);
-  await shot(page, name);
 }
 
 describe('refunds a member can follow', () => {

@@ -3,7 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { APP_URL, USER_URL, launchBrowser, newPhone, shot, waitForPath } from './support';
+import { APP_URL, USER_URL, launchBrowser, newPhone, shot, waitForPath, calm, calmShot } from './support';
 import { newMember, type FixtureMember } from './fixtures';
 import { findTip, toast, uploadSide } from './served-person-steps';
 
@@ -34,11 +34,6 @@ async function api<T>(member: FixtureMember, method: string, path: string, body?
   return (await r.json()) as { success: boolean; result: T; message: string };
 }
 const listed = async (member: FixtureMember) => (await api<Person[]>(member, 'GET', '/users/servedUser/list')).result;
-
-const calm = async (page: Page) => {
-  await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), undefined, { timeout: 5000 }).catch(() => undefined);
-  await page.waitForTimeout(300);
-};
 
 async function fillPerson(page: Page, p: { name: string; id: string; phone: string; detail: string }) {
   await page.getByPlaceholder('患者姓名').fill(p.name);
@@ -230,8 +225,7 @@ describe('the map', () => {
     await located.page.locator('#gaode-map-container .tvm-offline-marker').waitFor();
     assert.match((await tip(located.page, '汉口站', '汉口站')).distance, /^\d+m$/);
     await located.page.getByPlaceholder('请输入搜索地址').fill('');
-    await located.page.waitForTimeout(300);
-    await shot(located.page, 'map-opens-on-device');
+    await calmShot(located.page, 'map-opens-on-device');
     await located.context.close();
 
     // Without a position: the city centre, not a corner of the city 85 km away.

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, USER_URL, launchBrowser, newPhone, shot, waitForPath } from './support';
+import { APP_URL, USER_URL, launchBrowser, newPhone, shot, waitForPath, calmShot } from './support';
 import { findTip, toast, uploadSide } from './served-person-steps';
 
 let browser: Browser;
@@ -94,8 +94,7 @@ describe('served persons', () => {
 
     await uploadSide(page, 'id-front', '身份证照片-正面');
     await uploadSide(page, 'id-back', '身份证照片-反面');
-    await page.waitForTimeout(2200);
-    await shot(page, 'served-add-filled');
+    await calmShot(page, 'served-add-filled');
 
     await page.getByRole('button', { name: '提交' }).click();
     await waitForPath(page, '/served-person');
@@ -103,8 +102,7 @@ describe('served persons', () => {
     await row.waitFor();
     assert.match(await row.innerText(), /赵一鸣\s*男\s*\d+岁/);
     assert.match(await row.innerText(), new RegExp(address));
-    await page.waitForTimeout(2200);
-    await shot(page, 'served-list-added');
+    await calmShot(page, 'served-list-added');
 
     const added = (await listed()).find((p) => p.servedName === '赵一鸣');
     assert.ok(added, 'the server has the person');
@@ -147,15 +145,13 @@ describe('served persons', () => {
     // 黄鹤楼 is about 0.6 km from the record's point, where the map is centred.
     assert.match(await page.locator('[data-test="tip"]').first().innerText(), /\d+m/);
     // let the edit form's closed loading toast and the tick finish fading
-    await page.waitForTimeout(500);
-    await shot(page, 'served-map-edit');
+    await calmShot(page, 'served-map-edit');
     await page.getByRole('button', { name: '确定' }).click();
     await waitForPath(page, '/served-person/edit');
     const moved = '湖北省武汉市武昌区蛇山西山坡特1号黄鹤楼';
     await page.locator('[data-test="choose-address"]', { hasText: moved }).waitFor();
     assert.equal(await page.getByPlaceholder('详细地址').inputValue(), '8栋1单元303');
-    await page.waitForTimeout(300);
-    await shot(page, 'served-edit');
+    await calmShot(page, 'served-edit');
     await page.getByRole('button', { name: '提交' }).click();
     await waitForPath(page, '/served-person');
     await page.locator('[data-test="served-row"]', { hasText: moved }).waitFor();

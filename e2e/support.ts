@@ -1,6 +1,8 @@
 // Shared set-up of the browser journeys: Debian's chromium at a phone viewport, against the
 // platform server that scripts/e2e.mjs started.
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
 
 /** The addresses of the platform that scripts/e2e.mjs started for this run, and of no other. */
 function startedPlatform(name: string): string {
@@ -105,38 +107,44 @@ export async function phoneWithProfile(dir: string, opts: PhoneOptions = {}): Pr
   return { context, page };
 }
 
+let appStorage: Promise<string> | undefined;
+
+/**
+ * The app's own storage module (src/store/storage.ts, with its sealing of the token), bundled for the
+ * page once per run of a journey file: a journey stores what the app would store, the way the app
+ * stores it, and follows the app when that changes.
+ */
+function appStorageScript(): Promise<string> {
+  appStorage ??= build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      emptyOutDir: false,
+      minify: false,
+      lib: { entry: fileURLToPath(new URL('../src/store/storage.ts', import.meta.url)), formats: ['iife'], name: 'tvmAppStorage', fileName: 'storage' },
+    },
+  }).then((out) => {
+    const chunk = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : [])).find((c) => c.type === 'chunk');
+    if (!chunk || chunk.type !== 'chunk') throw new Error('the app\'s storage module did not build');
+    return chunk.code;
+  });
+  return appStorage;
+}
+
 async function seedStorage(page: Page, opts: PhoneOptions): Promise<void> {
   if (opts.agreed || opts.token) {
-    // Seed storage on the app's origin before the app first runs there.
+    // Seed storage on the app's origin before the app first runs there, through the app's own code.
     await page.goto(`${APP_URL}/__nothing__`);
-    await page.evaluate(
-      async ({ agreed, token }) => {
-        if (agreed) localStorage.setItem('__tvm_storage/AGREE_PRIVATE_POLICY', '1');
-        if (token) {
-          const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-          await new Promise<void>((resolve, reject) => {
-            const open = indexedDB.open('__tvm_keys', 1);
-            open.onupgradeneeded = () => open.result.createObjectStore('keys');
-            open.onsuccess = () => {
-              const tx = open.result.transaction('keys', 'readwrite');
-              tx.objectStore('keys').put(key, 'token-key');
-              tx.oncomplete = () => resolve();
-              tx.onerror = () => reject(tx.error);
-            };
-            open.onerror = () => reject(open.error);
-          });
-          const iv = crypto.getRandomValues(new Uint8Array(12));
-          const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(token)));
-          const all = new Uint8Array(iv.length + sealed.length);
-          all.set(iv);
-          all.set(sealed, iv.length);
-          let s = '';
-          for (const b of all) s += String.fromCharCode(b);
-          localStorage.setItem('__tvm_storage/TOKEN', 'enc1:' + btoa(s));
-        }
-      },
-      { agreed: !!opts.agreed, token: opts.token ?? '' },
-    );
+    const items: [string, string][] = [];
+    if (opts.agreed) items.push(['AGREE_PRIVATE_POLICY', '1']);
+    if (opts.token) items.push(['TOKEN', opts.token]);
+    // a plain string: the test runner's transform would add helpers the page lacks
+    await page.evaluate(`${await appStorageScript()}
+;(async () => {
+  await tvmAppStorage.openStorage();
+  for (const [key, value] of ${JSON.stringify(items)}) await tvmAppStorage.saveItem(key, value);
+})()`);
   }
 }
 
@@ -185,6 +193,23 @@ export async function waitForPath(page: Page, path: string, timeout = 10000): Pr
 
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${ARTIFACTS}/${name}.png` });
+}
+
+/**
+ * Waits until the page is at rest: the kit's toasts (those of `toasts`) gone, fade included, and no
+ * transition or animation running but the endless ones (a spinner). Five seconds at most.
+ */
+export async function calm(page: Page, toasts = '.van-toast'): Promise<void> {
+  // a plain string: the test runner's transform would add helpers the page lacks
+  const atRest = `(() => [...document.querySelectorAll(${JSON.stringify(toasts)})].every((t) => getComputedStyle(t).display === 'none')
+    && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity))()`;
+  await page.waitForFunction(atRest, undefined, { timeout: 5000 }).catch(() => undefined);
+}
+
+/** A screenshot of the page at rest. */
+export async function calmShot(page: Page, name: string, toasts?: string): Promise<void> {
+  await calm(page, toasts);
+  await shot(page, name);
 }
 
 /**

@@ -3,7 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, COMMON_URL, USER_URL, callAs, consoleApi, launchBrowser, newPhone, recordToasts, shot, waitForPath } from './support';
+import { APP_URL, COMMON_URL, USER_URL, callAs, consoleApi, launchBrowser, newPhone, recordToasts, shot, waitForPath, calm, calmShot } from './support';
 import { newMember, type FixtureMember } from './fixtures';
 
 let browser: Browser;
@@ -51,11 +51,6 @@ async function paidOrder(opts: { single?: boolean; consumables?: number } = {}):
   return { orderId: (await api<{ orderId: number }>('GET', `/user/order/${orderNo}`)).orderId, orderNo };
 }
 
-const calm = async (page: Page) => {
-  await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), undefined, { timeout: 5000 }).catch(() => undefined);
-  await page.waitForTimeout(300);
-};
-
 describe('booking a visit', () => {
   test('"提交" without a served person or a time names what is missing and sends nothing', async () => {
     const { orderId } = await paidOrder();
@@ -69,8 +64,7 @@ describe('booking a visit', () => {
     const toasts = await recordToasts(page);
     await page.getByRole('button', { name: '提交' }).click();
     await page.locator('.van-toast:visible', { hasText: '请选择被服务人' }).waitFor();
-    await page.waitForTimeout(350);
-    await shot(page, 'booking-missing-person');
+    await calmShot(page, 'booking-missing-person');
 
     await page.locator('.tvm-booking__served').click();
     await waitForPath(page, '/served-person');

@@ -1,18 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { mountAt, settle } from '@/test-utils/mount';
+import { mountWhileLoading, settle, unmountAll } from '@/test-utils/screen';
 import { notices } from '@/net/notice';
 import { useCommonStore } from '@/store/common';
 import { loadItem, openStorage, removeItem, saveItem } from '@/store/storage';
-import { router } from '@/app/router';
 import { exitApp } from '@/app/exit';
 import { ELDER_CLASS, restoreElderMode } from '@/store/elder-mode';
 
 vi.mock('@/app/exit', () => ({ exitApp: vi.fn(), onExit: vi.fn() }));
 
 let http: FakeHttp;
-let wrapper: VueWrapper | undefined;
 
 beforeEach(async () => {
   await openStorage();
@@ -24,13 +21,11 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  wrapper?.unmount();
-  wrapper = undefined;
+  await unmountAll();
   await settle();
   http.restore();
   notices.splice(0);
   await removeItem('TOKEN');
-  document.body.innerHTML = '';
   vi.useRealTimers();
   vi.mocked(exitApp).mockClear();
 });
@@ -39,8 +34,7 @@ const dialogButton = (text: string) => [...document.querySelectorAll('.van-dialo
 
 describe('tab bar', () => {
   test('after consent: no splash, the three tabs in order, each replacing the route with its target', async () => {
-    const m = await mountAt('/portal/service');
-    wrapper = m.wrapper;
+    const m = await mountWhileLoading('/portal/service');
     const store = useCommonStore(m.pinia);
     expect(m.wrapper.find('.tvm-splash').exists()).toBe(false);
     // consent given on an earlier start: the large layout is not offered now
@@ -48,8 +42,8 @@ describe('tab bar', () => {
     const items = () => m.wrapper.findAll('.van-tabbar-item');
     expect(items().map((i) => i.text())).toEqual(['首页', '服务项目', '个人中心']);
 
-    const push = vi.spyOn(router, 'push');
-    const replace = vi.spyOn(router, 'replace');
+    const push = vi.spyOn(m.router, 'push');
+    const replace = vi.spyOn(m.router, 'replace');
     try {
       for (const [index, name, target, landing] of [
         [2, 'personalCenter', '/portal/personal-center', '/portal/personal-center'],
@@ -61,7 +55,7 @@ describe('tab bar', () => {
         await settle();
         expect(store.activeTab).toBe(name);
         expect(replace).toHaveBeenCalledWith(target);
-        await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(landing));
+        await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe(landing));
         expect(m.wrapper.find('.van-tabbar-item--active').text()).toBe(items()[index].text());
       }
       expect(push).not.toHaveBeenCalled();
@@ -76,8 +70,7 @@ describe('first start', () => {
   test('the consent dialog holds the splash at 3 s; "同意" stores the flag and the splash counts 2, 1, 0 to the tabs', async () => {
     await removeItem('AGREE_PRIVATE_POLICY');
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const m = await mountAt('/portal/home');
-    wrapper = m.wrapper;
+    const m = await mountWhileLoading('/portal/home');
     const skip = () => m.wrapper.find('.tvm-splash__skip');
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('用户协议和隐私政策');
     const links = [...document.querySelectorAll('.tvm-consent__body a')].map((a) => [a.textContent, a.getAttribute('href')]);
@@ -142,8 +135,7 @@ describe('first start', () => {
 
   test('"不同意" exits and stores nothing', async () => {
     await removeItem('AGREE_PRIVATE_POLICY');
-    const m = await mountAt('/portal/home');
-    wrapper = m.wrapper;
+    await mountWhileLoading('/portal/home');
     dialogButton('不同意').click();
     await settle();
     expect(exitApp).toHaveBeenCalledTimes(1);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { flushPromises, mountAt, settle } from '@/test-utils/mount';
+import { flushPromises, mountWhileLoading, settle, unmountAll } from '@/test-utils/screen';
 import { useCommonStore } from '@/store/common';
 import { removeItem, saveItem, openStorage } from '@/store/storage';
 import { router } from './router';
@@ -9,9 +9,9 @@ beforeEach(async () => {
   await openStorage();
   await removeItem('TOKEN');
 });
-afterEach(() => {
+afterEach(async () => {
+  await unmountAll();
   vi.useRealTimers();
-  document.body.innerHTML = '';
 });
 
 describe('route table', () => {
@@ -76,7 +76,7 @@ describe('route table', () => {
 
 describe('log-in guard', () => {
   test('refuses a log-in route without a token: tab kept, "请先登录!" for 2 s, then /login', async () => {
-    const { pinia } = await mountAt('/portal/service');
+    const { pinia } = await mountWhileLoading('/portal/service');
     const store = useCommonStore(pinia);
     expect(store.activeTab).toBe('service');
     // Only the clock of the toast is faked; IndexedDB and lazy screens keep real time.
@@ -100,7 +100,7 @@ describe('log-in guard', () => {
     ['token only in storage', false, true],
   ])('lets a log-in route through with a %s', async (_name, inStore, inStorage) => {
     if (inStorage) await saveItem('TOKEN', 'tok-1');
-    const { pinia } = await mountAt('/portal/home');
+    const { pinia } = await mountWhileLoading('/portal/home');
     if (inStore) useCommonStore(pinia).token = 'tok-2';
     // a log-in route whose screen loads nothing, so no request outlives the test
     await router.replace('/settings/change-password');
@@ -111,7 +111,7 @@ describe('log-in guard', () => {
   });
 
   test('an unknown path says so and offers the way home', async () => {
-    const { wrapper } = await mountAt('/no/such/screen?x=1');
+    const { wrapper } = await mountWhileLoading('/no/such/screen?x=1');
     await vi.waitFor(() => expect(wrapper.text()).toContain('页面不存在'));
     expect(router.currentRoute.value.fullPath).toBe('/no/such/screen?x=1');
     await wrapper.findAll('button').find((b) => b.text() === '返回首页')!.trigger('click');

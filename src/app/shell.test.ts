@@ -1,29 +1,27 @@
 import { afterEach, expect, test } from 'vitest';
-import { mountAt, settle } from '@/test-utils/mount';
+import type { Router } from 'vue-router';
+import { mountWhileLoading, settle, unmountAll, untilPath } from '@/test-utils/screen';
 import { clearBackHandlers, confirmExit, dispatchBackKey, registerBackHandler } from './back-key';
 import { registerRouterBackHandler, registerShellBackHandler } from './shell';
-import { router } from './router';
 
-afterEach(() => {
+afterEach(async () => {
+  await unmountAll();
   clearBackHandlers();
-  document.body.innerHTML = '';
 });
 
-function registerAsAtStartUp() {
+function registerAsAtStartUp(router: Router) {
   registerBackHandler(-1, () => confirmExit());
   registerRouterBackHandler(router);
   registerShellBackHandler('PageLayout');
 }
 
 test('on a pushed screen the back key goes back; with nothing behind it asks to exit', async () => {
-  registerAsAtStartUp();
-  await mountAt('/login');
+  const { router } = await mountWhileLoading('/login');
+  registerAsAtStartUp(router);
   await router.push('/register');
   await settle();
   dispatchBackKey();
-  await settle();
-  await new Promise((r) => setTimeout(r, 50));
-  expect(router.currentRoute.value.path).toBe('/login');
+  await untilPath(router, '/login');
   expect(document.body.textContent).not.toContain('确认要退出应用吗？');
 
   // a fresh entry with no history behind it

@@ -77,14 +77,16 @@ describe('the message banner', () => {
   test('a tapped notification of the push plugin opens its message; one that names no in-app screen opens nothing', async () => {
     const tap = (d: unknown) => document.dispatchEvent(Object.assign(new Event('jpush.openNotification'), { extras: d }));
     const { router } = await mountScreen('/settings/change-password');
+    const visited: string[] = [];
+    router.afterEach((to) => void visited.push(to.path));
     tap({ messageId: 'x', route: '/wallet' });
     tap({ messageId: 5, route: 'https://evil.example/' });
-    await new Promise((r) => setTimeout(r, 100));
-    expect(router.currentRoute.value.path).toBe('/settings/change-password');
     tap({ messageId: 6, route: '/orders/details?orderId=TVM9' });
     await untilPath(router, '/orders/details');
     await until(() => fake.requests.filter((r) => r.method === 'PUT').length === 2);
     expect(fake.requests.filter((r) => r.method === 'PUT').map((r) => r.path)).toEqual(['/user/message/5/read', '/user/message/6/read']);
+    // the first two opened nothing, before the third or after it
+    expect(visited).toEqual(['/orders/details']);
   });
 
   test('a burst shows its newest two', async () => {

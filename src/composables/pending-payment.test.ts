@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import * as vant from 'vant';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
+import { passTime, toastText, useTestClock } from '@/test-utils/screen';
 import { openStorage } from '@/store/storage';
 import { useCommonStore } from '@/store/common';
 import { getPendingPaymentDetails } from './pending-payment';
@@ -9,6 +10,7 @@ import { getPendingPaymentDetails } from './pending-payment';
 const request = { buyCount: 2, checkFlag: true, consumableCount: 3, consumableId: 2, servedId: 3, serviceId: 5, skuId: 7 };
 let fake: FakeHttp;
 beforeEach(async () => {
+  useTestClock();
   await openStorage();
   setActivePinia(createPinia());
   fake = installFakeHttp();
@@ -18,7 +20,6 @@ afterEach(() => {
   vant.closeToast();
 });
 
-const toastText = () => document.querySelector('.van-toast')?.textContent ?? '';
 const toastOpen = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.style.display !== 'none');
 
 describe('getPendingPaymentDetails', () => {
@@ -34,7 +35,7 @@ describe('getPendingPaymentDetails', () => {
     expect(seen.trim()).toBe('加载中');
     expect(JSON.parse(String(fake.requests[0].body))).toEqual(request);
     expect(store.pendingPaymentDetails).toEqual(result);
-    await new Promise((r) => setTimeout(r, 400));
+    await passTime(400);
     expect(toastOpen()).toBe(false);
   });
 
@@ -44,7 +45,7 @@ describe('getPendingPaymentDetails', () => {
     store.pendingPaymentDetails = { ...store.pendingPaymentDetails, payment: 42 };
     expect(await getPendingPaymentDetails(request)).toBe(false);
     expect(store.pendingPaymentDetails.payment).toBe(42);
-    await new Promise((r) => setTimeout(r, 400));
+    await passTime(400);
     expect(toastOpen()).toBe(false);
   });
 });

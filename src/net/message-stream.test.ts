@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
 import { installFakeStream, messageOf, type FakeStream } from '@/test-utils/fake-stream';
-import { click, mountScreen, unmountAll, until, untilPath } from '@/test-utils/screen';
+import { click, mountScreen, passTime, settle, unmountAll, until, untilPath, useTestClock } from '@/test-utils/screen';
 import { loadItem, openStorage, removeItem, saveItem } from '@/store/storage';
 import { useCommonStore } from '@/store/common';
 import { closeMessageStream, messageStreamOpen, openMessageStream } from './message-stream';
@@ -56,6 +56,7 @@ describe('the live message stream', () => {
   });
 
   test('after the platform ends it, the next connection resumes after the last message seen', async () => {
+    useTestClock();
     await mountScreen(QUIET);
     let starts = 0;
     const off = onStreamStart(() => (starts += 1));
@@ -67,29 +68,35 @@ describe('the live message stream', () => {
     await until(() => notices.length === 2);
     stream.end();
     // The client waits the reconnect time it was told (3 s by default), then asks again.
-    await until(() => stream.requests.length === 2, 6000);
+    await passTime(3000);
+    await until(() => stream.requests.length === 2);
     expect(stream.requests[1].headers['Last-Event-ID']).toBe('42');
     expect(stream.requests[1].headers.Authorization).toBe('Bearer stored-token');
     // Screens hear of the fresh start (they may have missed something before it), not of the resumed one.
     await until(() => stream.open());
+    const summaries = summaryCalls();
     stream.ready(42);
-    await new Promise((r) => setTimeout(r, 50));
+    // the summary is asked for in the same step that would tell the screens
+    await until(() => summaryCalls() === summaries + 1);
     off();
     expect(starts).toBe(1);
   }, 10_000);
 
   test('a token the platform no longer takes ends the stream through the expired-login procedure, once', async () => {
+    useTestClock();
     const { router, pinia } = await mountScreen(QUIET);
     useCommonStore(pinia).token = 'old-token';
     stream.answer = 'expired';
     await openMessageStream();
     await until(() => notices.some((n) => n.message === '登录已过期，请重新登录!'));
     expect(stream.requests[0].headers.Authorization).toBe('Bearer old-token');
-    await new Promise((r) => setTimeout(r, 300));
+    await passTime(300);
     expect(notices.filter((n) => n.header === '注意')).toHaveLength(1);
     expect(await loadItem('TOKEN', 'string')).toBeNull();
     expect(useCommonStore(pinia).token).toBe('');
     expect(messageStreamOpen()).toBe(false);
+    // once the notice has had its 2 s
+    await passTime(2000);
     await untilPath(router, '/login');
     expect(stream.requests).toHaveLength(1);
   });
@@ -98,7 +105,7 @@ describe('the live message stream', () => {
     await removeItem('TOKEN');
     const { router } = await mountScreen('/login');
     await openMessageStream();
-    await new Promise((r) => setTimeout(r, 50));
+    await settle();
     expect(stream.requests).toHaveLength(0);
     expect(router.currentRoute.value.path).toBe('/login');
   });

@@ -3,6 +3,7 @@
 import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { AxiosError } from 'axios';
 import { http } from '@/net/http';
+import { requestPreparing } from './in-flight';
 
 export interface SentRequest {
   method: string;
@@ -30,13 +31,24 @@ export function envelope(result: unknown, success = true, code = 200, message = 
   return { success, code, message, result };
 }
 
+// Marks the requests counted as on their way out until they reach the adapter.
+const PREPARING = Symbol('preparing');
+
 export function installFakeHttp(): FakeHttp {
   const original = http.defaults.adapter;
+  requestPreparing(0);
+  // The client runs the interceptors added last first: this one sees each request start.
+  const started = http.interceptors.request.use((config) => {
+    requestPreparing(1);
+    Object.assign(config, { [PREPARING]: true });
+    return config;
+  });
   const routes: { method: string; path: string | RegExp; answer: Answer | Handler }[] = [];
   const requests: SentRequest[] = [];
 
   // An empty body goes out as no body at all, so it is recorded as none.
   const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
+    if ((config as { [PREPARING]?: boolean })[PREPARING]) requestPreparing(-1);
     const url = config.url ?? '';
     const u = new URL(url, 'http://app.test');
     const headers: Record<string, string> = {};
@@ -64,6 +76,8 @@ export function installFakeHttp(): FakeHttp {
     fail: (message, code = 500) => ({ body: envelope(null, false, code, message) }),
     restore() {
       http.defaults.adapter = original;
+      http.interceptors.request.eject(started);
+      requestPreparing(0);
     },
   };
 }

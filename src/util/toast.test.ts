@@ -1,10 +1,15 @@
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { nextTick } from 'vue';
+import { passTime, useTestClock } from '@/test-utils/screen';
 import { clearToast, showToast } from './toast';
 
 const visibleToasts = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none');
 
-afterEach(() => clearToast());
+beforeEach(useTestClock);
+afterEach(() => {
+  clearToast();
+  vi.useRealTimers();
+});
 
 test('a success toast replaces the loading toast on screen', async () => {
   showToast('loading', '加载中...');
@@ -12,7 +17,7 @@ test('a success toast replaces the loading toast on screen', async () => {
   expect(visibleToasts().map((t) => t.textContent)).toEqual(['加载中...']);
   showToast('success', '保存成功');
   await nextTick();
-  await new Promise((r) => setTimeout(r, 50));
+  await passTime(50);
   const shown = visibleToasts();
   expect(shown).toHaveLength(1);
   expect(shown[0].textContent).toContain('保存成功');
@@ -21,7 +26,7 @@ test('a success toast replaces the loading toast on screen', async () => {
 
 test('an unknown kind shows nothing, and clearToast closes whatever is shown', async () => {
   clearToast();
-  await new Promise((r) => setTimeout(r, 50));
+  await passTime(50);
   const before = visibleToasts().length;
   showToast('info', 'x');
   await nextTick();
@@ -30,6 +35,6 @@ test('an unknown kind shows nothing, and clearToast closes whatever is shown', a
   await nextTick();
   expect(visibleToasts().some((t) => t.textContent?.includes('出错了'))).toBe(true);
   clearToast();
-  await new Promise((r) => setTimeout(r, 400));
+  await passTime(400);
   expect(visibleToasts().some((t) => t.textContent?.includes('出错了'))).toBe(false);
 });

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { settle, type Mounted } from '@/test-utils/mount';
+import { mountWhileLoading, passTime, settle, toastText, unmountAll, useTestClock, type Mounted } from '@/test-utils/screen';
 import { installFakeHttp, type FakeHttp, type SentRequest } from '@/test-utils/fake-http';
-import { screenMounter, toastText } from '@/test-utils/dom';
 import { useCommonStore } from '@/store/common';
 import { openStorage, saveItem } from '@/store/storage';
-import { router } from '@/app/router';
 import { config } from '@/util/config';
 import type { MemberInfo } from '@contract';
 
@@ -15,12 +13,9 @@ const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJA
 
 let fake: FakeHttp;
 let member: MemberInfo;
-const screens = screenMounter();
-const cleanup = screens.cleanup;
-
 /** Opens the screen and waits for the profile to arrive, as the member does behind the loading toast. */
-async function mountAt(path: string): Promise<Mounted> {
-  const m = await screens.mountAt(path);
+async function openProfile(path: string): Promise<Mounted> {
+  const m = await mountWhileLoading(path);
   await vi.waitFor(() => expect(m.wrapper.find('.tvm-profile__phone .van-cell__value').text()).toBe(member.userPhone ?? ''));
   return m;
 }
@@ -56,7 +51,7 @@ beforeEach(async () => {
   serveProfile();
 });
 afterEach(async () => {
-  cleanup();
+  await unmountAll();
   await settle();
   fake.restore();
   vi.useRealTimers();
@@ -64,7 +59,7 @@ afterEach(async () => {
 
 describe('profile editing', () => {
   test('a member without sex or birthday: the rows, "请选择出生年月", and no save on entry', async () => {
-    const m = await mountAt('/edit-user-info');
+    const m = await openProfile('/edit-user-info');
     expect((m.wrapper.find('input[placeholder="请输入姓名"]').element as HTMLInputElement).value).toBe('张三');
     expect(m.wrapper.find('.tvm-profile__phone .van-cell__value').text()).toBe('13800000000');
     expect(birthRow(m)).toBe('请选择出生年月');
@@ -75,7 +70,7 @@ describe('profile editing', () => {
   test('values that arrive from the server are not saved back: a member with a stored sex and birthday sends nothing on entry', async () => {
     member.userSex = 0;
     member.userBirth = '1990-05-01';
-    const m = await mountAt('/edit-user-info');
+    const m = await openProfile('/edit-user-info');
     await settle();
     expect(puts()).toEqual([]);
     expect(gets()).toBe(1);
@@ -86,7 +81,7 @@ describe('profile editing', () => {
   test('changing the sex to "女" saves at once with userSex "1" and an empty avatar', async () => {
     member.userSex = 0;
     member.userAvatar = 'http://files/old.png';
-    const m = await mountAt('/edit-user-info');
+    const m = await openProfile('/edit-user-info');
     useCommonStore(m.pinia).position = { latitude: 30.59, longitude: 114.3 };
     await m.wrapper.findAll('.van-radio').find((r) => r.text() === '女')!.trigger('click');
     await vi.waitFor(() => expect(gets()).toBe(2));
@@ -95,7 +90,7 @@ describe('profile editing', () => {
   });
 
   test('leaving the name field saves the profile once, even unchanged, and says "更新成功！"', async () => {
-    const m = await mountAt('/edit-user-info');
+    const m = await openProfile('/edit-user-info');
     const input = m.wrapper.find('input[placeholder="请输入姓名"]');
     await input.trigger('blur');
     await vi.waitFor(() => expect(toastText()).toBe('更新成功！'));
@@ -108,7 +103,7 @@ describe('profile editing', () => {
 
   test('a refused name save keeps the edited name and reloads nothing', async () => {
     fake.on('PUT', '/users/member/update', fake.fail('姓名不能超过30个字', 400));
-    const m = await mountAt('/edit-user-info');
+    const m = await openProfile('/edit-user-info');
     const input = m.wrapper.find('input[placeholder="请输入姓名"]');
     await input.setValue('王五');
     await input.trigger('blur');
@@ -122,7 +117,7 @@ describe('profile editing', () => {
   test('a picked birthday: hyphen toast, "YYYY年MM月DD日" until the reload, then the server text; one save', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, now: new Date(2001, 4, 9, 10, 0, 0) });
     serveProfile(80);
-    const m = await mountAt('/edit-user-info');
+    const m = await openProfile('/edit-user-info');
     await m.wrapper.find('.tvm-profile__birth').trigger('click');
     await settle();
     expect(document.querySelector('.van-picker__title')?.textContent).toBe('日期');
@@ -140,26 +135,27 @@ describe('profile editing', () => {
 
   test('the birthday picker opens at the stored birthday', async () => {
     member.userBirth = '1953-11-07';
-    const m = await mountAt('/edit-user-info');
+    const m = await openProfile('/edit-user-info');
     await m.wrapper.find('.tvm-profile__birth').trigger('click');
     await settle();
     expect(pickedInPicker()).toEqual(['1953', '11', '07']);
   });
 
   test('quick taps 男 → 女 → 男 on a slow network end on 男, on screen and on the server', async () => {
+    useTestClock();
     member.userSex = 0;
     serveProfile(300);
-    const m = await mountAt('/edit-user-info');
+    const m = await openProfile('/edit-user-info');
     const radio = (t: string) => m.wrapper.findAll('.van-radio').find((r) => r.text() === t)!;
     await radio('女').trigger('click');
-    await new Promise((r) => setTimeout(r, 50));
+    await passTime(50);
     await radio('男').trigger('click');
-    await new Promise((r) => setTimeout(r, 50));
+    await passTime(50);
     await radio('女').trigger('click');
-    await new Promise((r) => setTimeout(r, 50));
+    await passTime(50);
     await radio('男').trigger('click');
     await vi.waitFor(() => expect(gets()).toBe(2), { timeout: 5000 });
-    await new Promise((r) => setTimeout(r, 400));
+    await passTime(400);
     await settle();
     expect(member.userSex).toBe(0);
     expect(puts().at(-1)?.userSex).toBe('0');
@@ -168,7 +164,7 @@ describe('profile editing', () => {
   });
 
   test('clearing the name says it cannot be empty, puts it back and sends nothing', async () => {
-    const m = await mountAt('/edit-user-info');
+    const m = await openProfile('/edit-user-info');
     const input = m.wrapper.find('input[placeholder="请输入姓名"]');
     await input.setValue('  ');
     await input.trigger('blur');
@@ -185,7 +181,7 @@ describe('profile editing', () => {
     const append = vi.spyOn(FormData.prototype, 'append').mockImplementation(function (this: FormData, ...args: unknown[]) {
       appended.push(args);
     } as typeof FormData.prototype.append);
-    const m = await mountAt('/edit-user-info');
+    const m = await openProfile('/edit-user-info');
     await m.wrapper.find('.tvm-profile__avatar-row').trigger('click');
     await vi.waitFor(() => expect(puts()).toHaveLength(1));
     append.mockRestore();
@@ -211,7 +207,7 @@ describe('profile editing', () => {
     }, 1],
   ])('no avatar save when %s', async (_case, arrange, uploads) => {
     arrange();
-    const m = await mountAt('/edit-user-info');
+    const m = await openProfile('/edit-user-info');
     await m.wrapper.find('.tvm-profile__avatar-row').trigger('click');
     await vi.waitFor(() => expect(fake.requests.filter((r) => r.path.startsWith('/common/upload'))).toHaveLength(uploads));
     await settle();
@@ -220,8 +216,8 @@ describe('profile editing', () => {
   });
 
   test('the back arrow opens the personal center with mode=refresh', async () => {
-    const m = await mountAt('/edit-user-info');
+    const m = await openProfile('/edit-user-info');
     await m.wrapper.find('.van-nav-bar__left').trigger('click');
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/portal/personal-center?mode=refresh'));
+    await vi.waitFor(() => expect(m.router.currentRoute.value.fullPath).toBe('/portal/personal-center?mode=refresh'));
   });
 });

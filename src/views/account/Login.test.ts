@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { settle, type Mounted } from '@/test-utils/mount';
+import { button, fieldErrors, fill, settle, tap, toastText, unmountAll, type Mounted, mountWhileLoading } from '@/test-utils/screen';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { button, fieldErrors, fill, screenMounter, tap, toastText } from '@/test-utils/dom';
 import { useCommonStore } from '@/store/common';
 import { loadItem, openStorage, removeItem } from '@/store/storage';
-import { router } from '@/app/router';
 
 let fake: FakeHttp;
-const { mountAt, cleanup } = screenMounter();
 beforeEach(async () => {
   await openStorage();
   await removeItem('TOKEN');
@@ -17,7 +14,7 @@ beforeEach(async () => {
   fake.on('GET', /^\/common\/sms\//, fake.ok(null));
 });
 afterEach(async () => {
-  cleanup();
+  await unmountAll();
   await settle();
   fake.restore();
   vi.useRealTimers();
@@ -26,8 +23,8 @@ afterEach(async () => {
 const sent = (path: string) => fake.requests.filter((r) => r.path.startsWith(path));
 
 async function passwordForm(m: Mounted, phone: string, agree = true) {
-  await fill(m.wrapper, '请输入手机号', phone);
-  await fill(m.wrapper, '请输入密码', 'tavimo123');
+  await fill('请输入手机号', phone);
+  await fill('请输入密码', 'tavimo123');
   if (agree) await m.wrapper.find('.van-checkbox').trigger('click');
 }
 
@@ -43,52 +40,52 @@ describe('log-in rules', () => {
     ['139123456789', false],
     ['1391234567a', false],
   ])('phone %s passes the phone rule: %s', async (phone, passes) => {
-    const m = await mountAt('/login');
+    const m = await mountWhileLoading('/login');
     await passwordForm(m, phone);
-    await tap(m.wrapper, '登录');
+    await tap('登录');
     expect(sent('/users/member/account/login')).toHaveLength(passes ? 1 : 0);
-    expect(fieldErrors(m.wrapper)).toEqual(passes ? [] : ['请输入正确的手机号码']);
+    expect(fieldErrors()).toEqual(passes ? [] : ['请输入正确的手机号码']);
     if (!passes) expect(toastText()).toBe('表单尚未填写完整，请检查!');
   });
 
   test('empty fields show their messages and send nothing', async () => {
-    const m = await mountAt('/login');
-    await tap(m.wrapper, '登录');
-    expect(fieldErrors(m.wrapper)).toEqual(['请填写手机号', '请填写密码']);
+    await mountWhileLoading('/login');
+    await tap('登录');
+    expect(fieldErrors()).toEqual(['请填写手机号', '请填写密码']);
     expect(toastText()).toBe('表单尚未填写完整，请检查!');
     expect(fake.requests).toHaveLength(0);
   });
 
   test('without the agreement ticked nothing is sent', async () => {
-    const m = await mountAt('/login');
+    const m = await mountWhileLoading('/login');
     await passwordForm(m, '13800000000', false);
-    await tap(m.wrapper, '登录');
+    await tap('登录');
     expect(toastText()).toBe('请先阅读并同意用户协议和隐私协议');
     expect(fake.requests).toHaveLength(0);
   });
 
   test('in SMS mode only the code can fail; the empty password is filled and never the cause', async () => {
-    const m = await mountAt('/login');
-    await tap(m.wrapper, '验证码登陆');
-    expect(button(m.wrapper, '密码登陆').exists()).toBe(true);
-    await fill(m.wrapper, '请输入手机号', '13800000000');
+    const m = await mountWhileLoading('/login');
+    await tap('验证码登陆');
+    expect(button('密码登陆').textContent?.trim()).toBe('密码登陆');
+    await fill('请输入手机号', '13800000000');
     await m.wrapper.find('.van-checkbox').trigger('click');
-    await tap(m.wrapper, '登录');
-    expect(fieldErrors(m.wrapper)).toEqual(['请填写验证码']);
+    await tap('登录');
+    expect(fieldErrors()).toEqual(['请填写验证码']);
     expect(toastText()).toBe('表单尚未填写完整，请检查!');
     expect(fake.requests).toHaveLength(0);
 
-    await fill(m.wrapper, '请输入验证码', '246810');
-    await tap(m.wrapper, '登录');
+    await fill('请输入验证码', '246810');
+    await tap('登录');
     const [req] = sent('/users/member/sms/login');
     expect(req.body).toBe('userPhone=13800000000&code=246810&lastCenter=1%2C%201');
     expect(sent('/users/member/account/login')).toHaveLength(0);
   });
 
   test('in password mode the hidden code field does not hold the log-in back', async () => {
-    const m = await mountAt('/login');
+    const m = await mountWhileLoading('/login');
     await passwordForm(m, '13800000000');
-    await tap(m.wrapper, '登录');
+    await tap('登录');
     expect(sent('/users/member/account/login')[0].body).toBe('userPhone=13800000000&userPassword=tavimo123&lastCenter=1%2C%201');
   });
 });
@@ -101,46 +98,46 @@ describe('after log-in', () => {
     ['/login', '/portal/home'],
   ])('%s ends on %s once "登录成功!" closes', async (start, end) => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const m = await mountAt(start);
+    const m = await mountWhileLoading(start);
     await passwordForm(m, '13800000000');
-    await tap(m.wrapper, '登录');
+    await tap('登录');
     await vi.waitFor(() => expect(toastText()).toBe('登录成功!'));
     // the token is in place before the toast
     expect(useCommonStore(m.pinia).token).toBe('tok-pw');
     expect(await loadItem('TOKEN', 'string')).toBe('tok-pw');
-    expect(router.currentRoute.value.path).toBe('/login');
+    expect(m.router.currentRoute.value.path).toBe('/login');
     await vi.advanceTimersByTimeAsync(2100);
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(end));
+    await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe(end));
   });
 
   test('a refused log-in stays, stores nothing and clears busy', async () => {
     fake.on('POST', '/users/member/account/login', fake.fail('手机号或密码错误', 1002));
-    const m = await mountAt('/login');
+    const m = await mountWhileLoading('/login');
     await passwordForm(m, '13800000000');
-    await tap(m.wrapper, '登录');
+    await tap('登录');
     await vi.waitFor(() => expect(document.body.textContent).toContain('手机号或密码错误'));
     expect(await loadItem('TOKEN', 'string')).toBeNull();
     expect(useCommonStore(m.pinia).token).toBe('');
-    expect(router.currentRoute.value.path).toBe('/login');
+    expect(m.router.currentRoute.value.path).toBe('/login');
     expect(m.wrapper.find('.van-button--loading').exists()).toBe(false);
   });
 });
 
 describe('send code', () => {
   test('an empty phone is refused before sending', async () => {
-    const m = await mountAt('/login');
-    await tap(m.wrapper, '验证码登陆');
-    await tap(m.wrapper, '发送验证码');
+    await mountWhileLoading('/login');
+    await tap('验证码登陆');
+    await tap('发送验证码');
     expect(toastText()).toBe('请填入正确的手机号码!');
     expect(fake.requests).toHaveLength(0);
   });
 
   test('a sent code locks the button, counting 59 down to 0 once a second, then unlocks', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const m = await mountAt('/login');
-    await tap(m.wrapper, '验证码登陆');
-    await fill(m.wrapper, '请输入手机号', '13800000000');
-    await tap(m.wrapper, '发送验证码');
+    const m = await mountWhileLoading('/login');
+    await tap('验证码登陆');
+    await fill('请输入手机号', '13800000000');
+    await tap('发送验证码');
     expect(sent('/common/sms/USER_LOGIN/13800000000')).toHaveLength(1);
     expect(toastText()).toBe('验证码发送成功!');
     const send = () => m.wrapper.find('.tvm-login__send');
@@ -157,10 +154,10 @@ describe('send code', () => {
 
   test('a refused code request does not lock the button', async () => {
     fake.on('GET', /^\/common\/sms\//, fake.fail('该手机号未注册', 1001));
-    const m = await mountAt('/login');
-    await tap(m.wrapper, '验证码登陆');
-    await fill(m.wrapper, '请输入手机号', '13700000000');
-    await tap(m.wrapper, '发送验证码');
+    const m = await mountWhileLoading('/login');
+    await tap('验证码登陆');
+    await fill('请输入手机号', '13700000000');
+    await tap('发送验证码');
     await vi.waitFor(() => expect(document.body.textContent).toContain('该手机号未注册'));
     expect(m.wrapper.find('.tvm-login__send').text()).toBe('发送验证码');
     expect(m.wrapper.find('.tvm-login__send').attributes('disabled')).toBeUndefined();
@@ -169,7 +166,7 @@ describe('send code', () => {
 
 describe('links and texts', () => {
   test('the welcome line, the agreement line and the log-in button keep their spaces', async () => {
-    const m = await mountAt('/login');
+    const m = await mountWhileLoading('/login');
     expect(m.wrapper.find('.tvm-auth__welcome').element.textContent).toBe(' 欢迎来到Tavimo，立即 注册');
     expect(m.wrapper.find('.tvm-agreement').element.textContent).toBe(' 注册Tavimo平台  《用户协议》  和  《隐私协议》 ');
     expect(m.wrapper.find('.tvm-auth__submit').element.textContent).toBe(' 登录 ');
@@ -182,12 +179,12 @@ describe('links and texts', () => {
     ['《用户协议》', 'replace', '/settings/user-agreement?prev=/login'],
     ['《隐私协议》', 'replace', '/settings/private-agreement?prev=/login'],
   ])('"%s" %s-es %s', async (text, kind, target) => {
-    const m = await mountAt('/login');
-    const push = vi.spyOn(router, 'push');
-    const replace = vi.spyOn(router, 'replace');
+    const m = await mountWhileLoading('/login');
+    const push = vi.spyOn(m.router, 'push');
+    const replace = vi.spyOn(m.router, 'replace');
     try {
-      await tap(m.wrapper, text);
-      await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(target));
+      await tap(text);
+      await vi.waitFor(() => expect(m.router.currentRoute.value.fullPath).toBe(target));
       expect([push.mock.calls.length, replace.mock.calls.length]).toEqual(kind === 'push' ? [1, 0] : [0, 1]);
     } finally {
       push.mockRestore();
@@ -201,32 +198,32 @@ describe('nothing stands in for what the member types', () => {
     ['a password attempt, then SMS mode', '请输入验证码', '验证码登陆'],
     ['an SMS attempt, then password mode', '请输入密码', '密码登陆'],
   ])('after %s the other field is still empty', async (_name, otherField, switchText) => {
-    const m = await mountAt('/login');
-    if (switchText === '密码登陆') await tap(m.wrapper, '验证码登陆');
-    await fill(m.wrapper, '请输入手机号', '13800000000');
-    await tap(m.wrapper, '登录');
-    await tap(m.wrapper, switchText);
+    const m = await mountWhileLoading('/login');
+    if (switchText === '密码登陆') await tap('验证码登陆');
+    await fill('请输入手机号', '13800000000');
+    await tap('登录');
+    await tap(switchText);
     expect((m.wrapper.find(`input[placeholder="${otherField}"]`).element as HTMLInputElement).value).toBe('');
   });
 
   test('the password sent is the one typed after a failed SMS attempt', async () => {
-    const m = await mountAt('/login');
-    await tap(m.wrapper, '验证码登陆');
-    await fill(m.wrapper, '请输入手机号', '13800000000');
+    const m = await mountWhileLoading('/login');
+    await tap('验证码登陆');
+    await fill('请输入手机号', '13800000000');
     await m.wrapper.find('.van-checkbox').trigger('click');
-    await tap(m.wrapper, '登录');
-    await tap(m.wrapper, '密码登陆');
+    await tap('登录');
+    await tap('密码登陆');
     const box = m.wrapper.find('input[placeholder="请输入密码"]').element as HTMLInputElement;
     box.value += 'tavimo123'; // the member types into what the field holds
     box.dispatchEvent(new Event('input'));
-    await tap(m.wrapper, '登录');
+    await tap('登录');
     expect(sent('/users/member/account/login').map((r) => r.body)).toEqual(['userPhone=13800000000&userPassword=tavimo123&lastCenter=1%2C%201']);
   });
 });
 
 describe('one log-in per intent', () => {
   test('a double tap sends one request', async () => {
-    const m = await mountAt('/login');
+    const m = await mountWhileLoading('/login');
     await passwordForm(m, '13800000000');
     const submit = m.wrapper.find('.tvm-auth__submit');
     await Promise.all([submit.trigger('click'), submit.trigger('click')]);
@@ -236,12 +233,12 @@ describe('one log-in per intent', () => {
 
   test('after success the button stays busy until the screen leaves; a refusal frees it', async () => {
     fake.on('POST', '/users/member/account/login', fake.fail('手机号或密码错误', 1002));
-    const m = await mountAt('/login');
+    const m = await mountWhileLoading('/login');
     await passwordForm(m, '13800000000');
-    await tap(m.wrapper, '登录');
+    await tap('登录');
     await vi.waitFor(() => expect(m.wrapper.find('.tvm-auth__submit.van-button--loading').exists()).toBe(false));
     fake.on('POST', '/users/member/account/login', fake.ok('tok-pw'));
-    await tap(m.wrapper, '登录');
+    await tap('登录');
     await vi.waitFor(() => expect(toastText()).toBe('登录成功!'));
     await m.wrapper.find('.tvm-auth__submit').trigger('click');
     await m.wrapper.find('input[placeholder="请输入密码"]').trigger('keydown', { key: 'Enter' });
@@ -251,9 +248,9 @@ describe('one log-in per intent', () => {
   });
 
   test('a double tap on "发送验证码" asks for one code', async () => {
-    const m = await mountAt('/login');
-    await tap(m.wrapper, '验证码登陆');
-    await fill(m.wrapper, '请输入手机号', '13800000000');
+    const m = await mountWhileLoading('/login');
+    await tap('验证码登陆');
+    await fill('请输入手机号', '13800000000');
     const send = m.wrapper.find('.tvm-login__send');
     await Promise.all([send.trigger('click'), send.trigger('click')]);
     await settle();
@@ -263,7 +260,7 @@ describe('one log-in per intent', () => {
 
 describe('keyboard and browser help', () => {
   test('Enter in a field logs in as the button does', async () => {
-    const m = await mountAt('/login');
+    const m = await mountWhileLoading('/login');
     await passwordForm(m, '13800000000');
     await m.wrapper.find('input[placeholder="请输入密码"]').trigger('keydown', { key: 'Enter' });
     await settle();
@@ -271,31 +268,31 @@ describe('keyboard and browser help', () => {
   });
 
   test('fields say what they hold, for the keyboard and the password manager', async () => {
-    const m = await mountAt('/login');
+    const m = await mountWhileLoading('/login');
     const attr = (placeholder: string) => m.wrapper.find(`input[placeholder="${placeholder}"]`).attributes('autocomplete');
     expect([attr('请输入手机号'), attr('请输入密码'), attr('请输入验证码')]).toEqual(['tel', 'current-password', 'one-time-code']);
   });
 
   test.each(['1380000000', '12800000000'])('"发送验证码" with the mistyped phone %s names the fault and sends nothing', async (phone) => {
-    const m = await mountAt('/login');
-    await tap(m.wrapper, '验证码登陆');
-    await fill(m.wrapper, '请输入手机号', phone);
-    await tap(m.wrapper, '发送验证码');
+    await mountWhileLoading('/login');
+    await tap('验证码登陆');
+    await fill('请输入手机号', phone);
+    await tap('发送验证码');
     expect(toastText()).toBe('请填入正确的手机号码!');
     expect(fake.requests).toHaveLength(0);
   });
 
   test('reading an agreement and coming back keeps the typed phone, the mode and the running count-down', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const m = await mountAt('/login');
-    await tap(m.wrapper, '验证码登陆');
-    await fill(m.wrapper, '请输入手机号', '13800000000');
-    await tap(m.wrapper, '发送验证码');
+    const m = await mountWhileLoading('/login');
+    await tap('验证码登陆');
+    await fill('请输入手机号', '13800000000');
+    await tap('发送验证码');
     await m.wrapper.find('.van-checkbox').trigger('click');
-    await tap(m.wrapper, '《用户协议》');
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/settings/user-agreement'));
+    await tap('《用户协议》');
+    await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe('/settings/user-agreement'));
     await vi.advanceTimersByTimeAsync(10000);
-    await router.replace('/login');
+    await m.router.replace('/login');
     await settle();
     await vi.waitFor(() => expect(m.wrapper.find('.tvm-login__send').exists()).toBe(true));
     expect((m.wrapper.find('input[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe('13800000000');

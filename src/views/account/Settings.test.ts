@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { closeDialog } from 'vant';
-import { settle } from '@/test-utils/mount';
+import { settle, tap, toastText, unmountAll, mountWhileLoading } from '@/test-utils/screen';
 import { installFakeHttp, envelope, type FakeHttp } from '@/test-utils/fake-http';
-import { screenMounter, tap, toastText } from '@/test-utils/dom';
 import { useCommonStore } from '@/store/common';
 import { loadItem, openStorage, plainArea, removeItem, saveItem } from '@/store/storage';
-import { router } from '@/app/router';
 import { operator } from '@/util/config';
 import { ELDER_CLASS, restoreElderMode } from '@/store/elder-mode';
 
 let fake: FakeHttp;
-const { mountAt, cleanup } = screenMounter();
 beforeEach(async () => {
   await openStorage();
   await saveItem('TOKEN', 'member-token');
@@ -20,7 +17,7 @@ beforeEach(async () => {
   fake = installFakeHttp();
 });
 afterEach(async () => {
-  cleanup();
+  await unmountAll();
   await settle();
   closeDialog();
   fake.restore();
@@ -35,9 +32,9 @@ describe('settings', () => {
     ['用户协议', '/settings/user-agreement'],
     ['隐私协议', '/settings/private-agreement'],
   ])('"%s" opens %s', async (row, path) => {
-    const m = await mountAt('/settings');
+    const m = await mountWhileLoading('/settings');
     await m.wrapper.findAll('.van-cell').find((c) => c.text().startsWith(row))!.trigger('click');
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path));
+    await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe(path));
   });
 
   test.each([
@@ -45,7 +42,7 @@ describe('settings', () => {
     ['发现新版本 1.1', ''],
   ])('"检查更新" asks about 1.0 / 0; the answer "%s" shows "%s"', async (message, shown) => {
     fake.on('GET', '/users/member/checkCurrentVersion', { body: envelope({ needUpdate: !shown }, true, 200, message) });
-    const m = await mountAt('/settings');
+    const m = await mountWhileLoading('/settings');
     const row = m.wrapper.findAll('.van-cell').find((c) => c.text().startsWith('检查更新'))!;
     expect(row.find('.van-cell__value').text()).toBe('1.0.0');
     await row.trigger('click');
@@ -53,11 +50,11 @@ describe('settings', () => {
     await settle();
     expect(fake.requests.map((r) => r.path)).toEqual(['/users/member/checkCurrentVersion?currentVersion=1.0&tag=0']);
     expect(toastText()).toBe(shown);
-    expect(router.currentRoute.value.path).toBe('/settings');
+    expect(m.router.currentRoute.value.path).toBe('/settings');
   });
 
   test('"清除缓存" confirmed empties only the plain "key"; the member stays logged in', async () => {
-    const m = await mountAt('/settings');
+    const m = await mountWhileLoading('/settings');
     await m.wrapper.findAll('.van-cell').find((c) => c.text().startsWith('清除缓存'))!.trigger('click');
     await settle();
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('清除缓存');
@@ -68,11 +65,11 @@ describe('settings', () => {
     expect(toastText()).toBe('清除成功');
     expect(await loadItem('TOKEN', 'string')).toBe('member-token');
     expect(await loadItem('AGREE_PRIVATE_POLICY', 'string')).toBe('1');
-    expect(router.currentRoute.value.path).toBe('/settings');
+    expect(m.router.currentRoute.value.path).toBe('/settings');
   });
 
   test('"清除缓存" cancelled clears nothing', async () => {
-    const m = await mountAt('/settings');
+    const m = await mountWhileLoading('/settings');
     await m.wrapper.findAll('.van-cell').find((c) => c.text().startsWith('清除缓存'))!.trigger('click');
     await settle();
     dialogButton('取消').click();
@@ -81,12 +78,12 @@ describe('settings', () => {
   });
 
   test('"注销登录" drops the token without a server call and keeps the push id and the consent', async () => {
-    const m = await mountAt('/settings');
+    const m = await mountWhileLoading('/settings');
     const store = useCommonStore(m.pinia);
     store.token = 'member-token';
     store.activeTab = 'personalCenter';
-    await tap(m.wrapper, '注销登录');
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'));
+    await tap('注销登录');
+    await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe('/login'));
     expect(store.token).toBe('');
     expect(store.activeTab).toBe('home');
     expect(await loadItem('TOKEN', 'string')).toBeNull();
@@ -94,9 +91,9 @@ describe('settings', () => {
     expect(await loadItem('AGREE_PRIVATE_POLICY', 'string')).toBe('1');
     expect(fake.requests).toHaveLength(0);
     // and the guard now refuses the settings
-    await router.replace('/settings');
+    await m.router.replace('/settings');
     await settle();
-    expect(router.currentRoute.value.path).toBe('/login');
+    expect(m.router.currentRoute.value.path).toBe('/login');
   });
 
   test('"长辈版" turns the large layout on and off, by a tap or by the keyboard, and the next start keeps it', async () => {
@@ -126,9 +123,9 @@ describe('settings', () => {
   });
 
   test('the back arrow opens the personal center', async () => {
-    const m = await mountAt('/settings');
+    const m = await mountWhileLoading('/settings');
     await m.wrapper.find('.van-nav-bar__left').trigger('click');
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/portal/personal-center'));
+    await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe('/portal/personal-center'));
   });
 });
 
@@ -142,10 +139,10 @@ describe('about and legal texts', () => {
     ['/settings/user-agreement?prev=javascript%3Aalert(1)', '/settings'],
     ['/settings/about-us?prev=%2Flogin', '/settings'],
   ])('back from %s goes to %s', async (start, back) => {
-    const m = await mountAt(start);
+    const m = await mountWhileLoading(start);
     await vi.waitFor(() => expect(m.wrapper.find('.van-nav-bar__left').exists()).toBe(true));
     await m.wrapper.find('.van-nav-bar__left').trigger('click');
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(back));
+    await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe(back));
   });
 
   test.each([
@@ -154,13 +151,13 @@ describe('about and legal texts', () => {
     ['/settings/private-agreement', '隐私协议'],
   ])('%s opens without a token under the title "%s"', async (path, title) => {
     await removeItem('TOKEN');
-    const m = await mountAt(path);
-    expect(router.currentRoute.value.path).toBe(path);
+    const m = await mountWhileLoading(path);
+    expect(m.router.currentRoute.value.path).toBe(path);
     expect(m.wrapper.find('.van-nav-bar__title').text()).toBe(title);
   });
 
   test('the privacy policy lists the kits the app uses, in two columns, and names the operator from settings', async () => {
-    const m = await mountAt('/settings/private-agreement');
+    const m = await mountWhileLoading('/settings/private-agreement');
     expect(m.wrapper.findAll('.tvm-privacy__toc li')).toHaveLength(10);
     const rows = m.wrapper.findAll('.tvm-privacy__kits tbody tr');
     for (const r of rows) expect(r.findAll('td')).toHaveLength(2);
@@ -171,7 +168,7 @@ describe('about and legal texts', () => {
   });
 
   test('the user agreement has its nine articles', async () => {
-    const m = await mountAt('/settings/user-agreement');
+    const m = await mountWhileLoading('/settings/user-agreement');
     const articles = m.wrapper.findAll('h2').map((h) => h.text()).filter((t) => /^[一二三四五六七八九十]+、/.test(t));
     expect(articles).toHaveLength(9);
     expect(m.wrapper.text()).toContain('Corvela');

@@ -1,14 +1,12 @@
 // @vitest-environment jsdom
 // jsdom, not happy-dom: the article's HTML must go through DOMPurify as a browser runs it.
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { mountAt } from '@/test-utils/mount';
+import { mountWhileLoading, unmountAll } from '@/test-utils/screen';
 import { notices } from '@/net/notice';
 import { openStorage, removeItem, saveItem } from '@/store/storage';
 
 let http: FakeHttp;
-let wrapper: VueWrapper | undefined;
 
 beforeAll(async () => {
   await import('./Artical.vue');
@@ -33,17 +31,14 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  wrapper?.unmount();
-  wrapper = undefined;
+  await unmountAll();
   http.restore();
   notices.splice(0);
   await removeItem('TOKEN');
-  document.body.innerHTML = '';
 });
 
 async function open(path: string) {
-  const m = await mountAt(path);
-  wrapper = m.wrapper;
+  const m = await mountWhileLoading(path);
   return m;
 }
 

@@ -1,9 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
 import { FakeIntersectionObserver } from '@/test-utils/intersection';
-import { mountAt, settle } from '@/test-utils/mount';
-import { loadingToastShown } from '@/test-utils/screen';
+import { loadingToastShown, mountWhileLoading, settle, unmountAll } from '@/test-utils/screen';
 import { notices } from '@/net/notice';
 import { openStorage, removeItem, saveItem } from '@/store/storage';
 
@@ -31,7 +29,6 @@ const items = (categoryId: number) => [
 
 let http: FakeHttp;
 let restoreObserver: () => void;
-let wrapper: VueWrapper | undefined;
 
 beforeAll(async () => {
   // Compiled once up front, so that mounting takes far less than the section timer.
@@ -55,19 +52,16 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  wrapper?.unmount();
-  wrapper = undefined;
+  await unmountAll();
   http.restore();
   restoreObserver();
   notices.splice(0);
   await removeItem('TOKEN');
   vi.useRealTimers();
-  document.body.innerHTML = '';
 });
 
 async function openHome() {
-  const m = await mountAt('/portal/home');
-  wrapper = m.wrapper;
+  const m = await mountWhileLoading('/portal/home');
   return m;
 }
 
@@ -173,7 +167,7 @@ describe('home screen', () => {
     http.on('GET', '/user/banner/all', { ...http.ok(banners), delay: 5000 });
     http.on('GET', '/user/hot/service/all', { ...http.ok(hot), delay: 1000 });
     http.on('GET', '/user/category/list', { ...http.ok({ records: categories, total: 3, current: 1, pages: 1 }), delay: 200 });
-    await mountAt('/portal/home').then((m) => (wrapper = m.wrapper));
+    await mountWhileLoading('/portal/home');
     const waiting = () => [...document.querySelectorAll('[class*="waiting"]')].map((e) => e.className.split(' ').find((c) => c.includes('waiting')));
     expect(new Set(waiting())).toEqual(new Set(['tvm-home__banners--waiting', 'tvm-home__tile-waiting', 'tvm-home__menu-waiting', 'tvm-home__waiting', 'tvm-home__menu-name--waiting']));
     const advanceUntil = async (done: () => boolean) => {

@@ -2,8 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import type { VueWrapper } from '@vue/test-utils';
 import { List, PullRefresh } from 'vant';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { mountAt, settle } from '@/test-utils/mount';
-import { withoutViewportHeight } from '@/test-utils/screen';
+import { mountWhileLoading, settle, unmountAll, withoutViewportHeight } from '@/test-utils/screen';
 import { notices } from '@/net/notice';
 import { openStorage, removeItem, saveItem } from '@/store/storage';
 
@@ -38,18 +37,17 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  wrapper?.unmount();
+  await unmountAll();
   wrapper = undefined;
   http.restore();
   restoreViewport();
   notices.splice(0);
   await removeItem('TOKEN');
   vi.useRealTimers();
-  document.body.innerHTML = '';
 });
 
 async function open() {
-  const m = await mountAt('/search');
+  const m = await mountWhileLoading('/search');
   wrapper = m.wrapper;
   return m;
 }

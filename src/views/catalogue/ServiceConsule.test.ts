@@ -1,10 +1,8 @@
 // @vitest-environment jsdom
 // jsdom, not happy-dom: the HTML fixture below must go through DOMPurify as a browser runs it.
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { mountAt, settle } from '@/test-utils/mount';
-import { loadingToastShown } from '@/test-utils/screen';
+import { loadingToastShown, mountWhileLoading, settle, unmountAll } from '@/test-utils/screen';
 import { notices } from '@/net/notice';
 import { openStorage, removeItem, saveItem } from '@/store/storage';
 
@@ -26,7 +24,6 @@ const record = (over: Record<string, unknown> = {}) => ({
 });
 
 let http: FakeHttp;
-let wrapper: VueWrapper | undefined;
 
 beforeAll(async () => {
   await import('./ServiceConsule.vue');
@@ -41,18 +38,15 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  wrapper?.unmount();
-  wrapper = undefined;
+  await unmountAll();
   http.restore();
   notices.splice(0);
   await removeItem('TOKEN');
-  document.body.innerHTML = '';
   delete (window as { hacked?: unknown }).hacked;
 });
 
 async function open(path = '/service-consule?serviceId=31&prev=/portal/service') {
-  const m = await mountAt(path);
-  wrapper = m.wrapper;
+  const m = await mountWhileLoading(path);
   return m;
 }
 

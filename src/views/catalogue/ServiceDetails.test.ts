@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { closeToast } from 'vant';
 import DOMPurify from 'dompurify';
-import { settle } from '@/test-utils/mount';
-import { byText, click, mountScreen, pageText as text, typeInto, unmountAll, until, untilPath } from '@/test-utils/screen';
+import { byText, click, loadingToastShown, mountScreen, pageText as text, settle, typeInto, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
 import { openStorage, plainArea, saveItem } from '@/store/storage';
 import { useCommonStore } from '@/store/common';
@@ -12,7 +11,7 @@ const dialler = vi.hoisted(() => ({ callPhone: vi.fn(), canPlaceCalls: () => tru
 vi.mock('@/services/dialler', () => dialler);
 
 let fake: FakeHttp;
-const mountAt = (path: string) => mountScreen(path, () => !!document.querySelector('.tvm-details__guarantees'));
+const open = (path: string) => mountScreen(path, () => !!document.querySelector('.tvm-details__guarantees'));
 
 beforeEach(async () => {
   await openStorage();
@@ -44,7 +43,7 @@ async function chooseStandard() {
 
 describe('service details', () => {
   test('without a served person the package and consumable tags refuse, the inspection tags do not', async () => {
-    await mountAt('/service-details?serviceId=5&prev=/portal/home');
+    await open('/service-details?serviceId=5&prev=/portal/home');
     expect(document.querySelector('.tvm-details__person')?.textContent).toContain('请选择');
     await click(byText('[data-test="sku"]', '标准套餐'));
     expect(text()).toContain('请先选择被服务人!');
@@ -58,7 +57,7 @@ describe('service details', () => {
   test('the full choice previews 8 visits, 200.00 + 80.00 + 15.00 = 295.00 and books through the store', async () => {
     const breakdown = { payment: 295, sukPrice: 200, consumablePrice: 15, skuInspectPrice: 80, buyCount: 2, totalCount: 8, serviceId: 5, skuId: 7, extra: 'x' };
     fake.on('POST', '/user/order/info', fake.ok(breakdown));
-    const { router, pinia } = await mountAt('/service-details?serviceId=5&servedPersonId=3&prev=/portal/home');
+    const { router, pinia } = await open('/service-details?serviceId=5&servedPersonId=3&prev=/portal/home');
     expect(document.querySelector('.tvm-details__person')?.textContent).toContain('张秀兰');
     await chooseStandard();
     expect(text()).toContain('共上门服务8次');
@@ -81,13 +80,13 @@ describe('service details', () => {
   });
 
   test('booking refuses without a person or a package, and stays on a failed price request', async () => {
-    const { router } = await mountAt('/service-details?serviceId=5&prev=/portal/home');
+    const { router } = await open('/service-details?serviceId=5&prev=/portal/home');
     await click(byText('.van-button', '立即预约'));
     expect(text()).toContain('请选择被服务人!');
     // a screen entered anew, as from the picker
     await router.replace('/portal/home');
     await router.replace('/service-details?serviceId=5&servedPersonId=3');
-    await settle();
+    await until(() => !!byText('[data-test="sku"]', '标准套餐') && !loadingToastShown());
     await click(byText('[data-test="sku"]', '标准套餐'));
     await click(byText('[data-test="sku"]', '标准套餐'));
     expect(text()).not.toContain('共上门服务');
@@ -105,7 +104,7 @@ describe('service details', () => {
   });
 
   test('a trip to the picker parks the choice and the return restores it without a new fetch', async () => {
-    const { router } = await mountAt('/service-details?serviceId=5&servedPersonId=3&prev=/portal/home');
+    const { router } = await open('/service-details?serviceId=5&servedPersonId=3&prev=/portal/home');
     await chooseStandard();
     await click(document.querySelector('.tvm-details__person'));
     await untilPath(router, '/served-person');
@@ -134,7 +133,7 @@ describe('service details', () => {
     ]) {
       plainArea.set('tmp-data', data);
       plainArea.set('tmp-query', query);
-      const { router } = await mountAt('/service-details?serviceId=6&servedPersonId=3');
+      const { router } = await open('/service-details?serviceId=6&servedPersonId=3');
       expect(productRequests().at(-1)?.path).toBe('/user/product/6');
       expect(document.querySelectorAll('[data-test="sku"]')).toHaveLength(2);
       expect(plainArea.get('tmp-data')).toBeNull();
@@ -144,7 +143,7 @@ describe('service details', () => {
   });
 
   test('the call button dials customer service; the count field pins the footer; a package without inspection hides it', async () => {
-    await mountAt('/service-details?serviceId=5&servedPersonId=3');
+    await open('/service-details?serviceId=5&servedPersonId=3');
     await click(document.querySelector('.tvm-details__call'));
     await click(byText('.tvm-phone-popup__row', '呼叫: 400-000-1234'));
     expect(dialler.callPhone).toHaveBeenCalledWith('400-000-1234');
@@ -169,7 +168,7 @@ describe('service details', () => {
     const raw = '<p>说明</p><img src="x" onerror="alert(1)">';
     const sanitize = vi.spyOn(DOMPurify, 'sanitize').mockReturnValue('<p>说明</p>');
     fake.on('GET', '/user/product/5', fake.ok(homeCareItem({ skus: [], consumables: [], serviceDetail: raw })));
-    await mountAt('/service-details?serviceId=5&servedPersonId=3');
+    await open('/service-details?serviceId=5&servedPersonId=3');
     expect(text()).toContain('该服务没有套餐');
     expect(text()).not.toContain('选择耗材');
     expect(sanitize).toHaveBeenCalledWith(raw, expect.anything());
@@ -179,7 +178,7 @@ describe('service details', () => {
 
   test('an item taken off sale shows "服务已经下架" and leaves for prev once the alert is closed', async () => {
     fake.on('GET', '/user/product/5', fake.ok(homeCareItem({ status: 2 })));
-    const { router } = await mountAt('/service-details?serviceId=5&prev=/portal/service');
+    const { router } = await open('/service-details?serviceId=5&prev=/portal/service');
     expect(text()).toContain('服务已经下架');
     expect(router.currentRoute.value.path).toBe('/service-details');
     await click(document.querySelector('.van-dialog__confirm'));
@@ -187,7 +186,7 @@ describe('service details', () => {
   });
 
   test('the price pop-up shows money to the cent, without float residue', async () => {
-    await mountAt('/service-details?serviceId=5&servedPersonId=3');
+    await open('/service-details?serviceId=5&servedPersonId=3');
     await click(byText('[data-test="sku"]', '单次体验'));
     await typeIn('sku-count', '3');
     await click(document.querySelector('[data-test="price-area"]'));
@@ -197,7 +196,7 @@ describe('service details', () => {
   });
 
   test('typing in the package count never shows a count or total outside 1 to 99', async () => {
-    await mountAt('/service-details?serviceId=5&servedPersonId=3');
+    await open('/service-details?serviceId=5&servedPersonId=3');
     await click(byText('[data-test="sku"]', '标准套餐'));
     await typeIn('sku-count', '2');
     for (const typed of ['-', '-4', '0', '120']) {
@@ -214,7 +213,7 @@ describe('service details', () => {
 
   test('a double tap on "立即预约" asks for one breakdown', async () => {
     fake.on('POST', '/user/order/info', fake.ok({ payment: 100, serviceId: 5, skuId: 7 }));
-    const { router } = await mountAt('/service-details?serviceId=5&servedPersonId=3');
+    const { router } = await open('/service-details?serviceId=5&servedPersonId=3');
     await click(byText('[data-test="sku"]', '标准套餐'));
     const book = byText('.van-button', '立即预约') as HTMLElement;
     book.click();
@@ -225,7 +224,7 @@ describe('service details', () => {
 
   test('an item without a description says so instead of an empty card', async () => {
     fake.on('GET', '/user/product/5', fake.ok(homeCareItem({ serviceDetail: '' })));
-    await mountAt('/service-details?serviceId=5');
+    await open('/service-details?serviceId=5');
     expect(document.querySelector('.tvm-details__no-detail')?.textContent).toBe('本服务暂时没有‘服务详情’介绍，敬请期待!');
     expect(document.querySelector('.tvm-details__html')).toBeNull();
   });
@@ -233,7 +232,7 @@ describe('service details', () => {
   test('after a failed load, a member who has already left is not moved to /login', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     fake.on('GET', '/user/product/5', fake.fail('服务不存在'));
-    const { router } = await mountAt('/service-details?serviceId=5&prev=/portal/home');
+    const { router } = await open('/service-details?serviceId=5&prev=/portal/home');
     await router.replace('/portal/service');
     await settle();
     await vi.advanceTimersByTimeAsync(1500);
@@ -244,7 +243,7 @@ describe('service details', () => {
   test('a failed load leaves for /login a second later; the back arrow follows only in-app paths', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     fake.on('GET', '/user/product/5', fake.fail('服务不存在'));
-    const { router } = await mountAt('/service-details?serviceId=5&prev=https://evil.test/');
+    const { router } = await open('/service-details?serviceId=5&prev=https://evil.test/');
     expect(router.currentRoute.value.path).toBe('/service-details');
     await vi.advanceTimersByTimeAsync(1100);
     await untilPath(router, '/login');

@@ -2,8 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import type { VueWrapper } from '@vue/test-utils';
 import { List, PullRefresh } from 'vant';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { mountAt, settle } from '@/test-utils/mount';
-import { loadingToastShown, withoutViewportHeight } from '@/test-utils/screen';
+import { loadingToastShown, mountWhileLoading, settle, unmountAll, withoutViewportHeight } from '@/test-utils/screen';
 import { notices } from '@/net/notice';
 import { openStorage, removeItem, saveItem } from '@/store/storage';
 
@@ -46,17 +45,16 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  wrapper?.unmount();
+  await unmountAll();
   wrapper = undefined;
   http.restore();
   restoreViewport();
   notices.splice(0);
   await removeItem('TOKEN');
-  document.body.innerHTML = '';
 });
 
 async function open(path: string) {
-  const m = await mountAt(path);
+  const m = await mountWhileLoading(path);
   wrapper = m.wrapper;
   // On a busy machine the shell and the screen arrive later than a few ticks.
   await vi.waitFor(() => expect(document.querySelector('.van-sidebar') && pageRequests().length > 0).toBeTruthy());

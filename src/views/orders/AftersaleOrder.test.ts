@@ -2,8 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest
 import { List, PullRefresh } from 'vant';
 import type { VueWrapper } from '@vue/test-utils';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { click, mountScreen, pageText, unmountAll, until, untilPath, withoutViewportHeight } from '@/test-utils/screen';
-import { settle } from '@/test-utils/mount';
+import { click, mountScreen, pageText, passTime, settle, unmountAll, until, untilPath, useTestClock, withoutViewportHeight } from '@/test-utils/screen';
 import { notices } from '@/net/notice';
 import { openStorage, saveItem } from '@/store/storage';
 import { outcomeRows } from './fixtures';
@@ -153,6 +152,7 @@ describe('after-sale list', () => {
   });
 
   test('a failed request for more keeps the entries and the page size, and stops asking until tapped', async () => {
+    useTestClock();
     const all = Array.from({ length: 15 }, (_, i) => entry(i + 1));
     serve(all);
     await open();
@@ -162,7 +162,7 @@ describe('after-sale list', () => {
     expect(cards()).toHaveLength(10);
     expect(notices.map((n) => n.message)).toContain('服务繁忙');
     // no request of its own while the error text shows
-    await new Promise((r) => setTimeout(r, 1300));
+    await passTime(1300);
     expect(asked()).toHaveLength(2);
 
     serve(all);

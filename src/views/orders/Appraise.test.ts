@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { byText, click, mountScreen, pageText, typeInto, unmountAll, until, untilPath } from '@/test-utils/screen';
+import { byText, click, mountScreen, pageText, passTime, typeInto, unmountAll, until, untilPath, useTestClock } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
 import { finishedWork } from './fixtures';
 
@@ -61,13 +61,14 @@ describe('appraisal screen', () => {
   });
 
   test('a refused appraisal stays with the stars and comment as entered', async () => {
+    useTestClock();
     fake.on('POST', '/user/evaluation', fake.fail('该工单已评价'));
     const { router } = await open(path, '.tvm-appraise');
     await click(document.querySelectorAll('.tvm-appraise__nurse-star .van-rate__item')[1]);
     await click(document.querySelectorAll('.tvm-appraise__service-star .van-rate__item')[1]);
     await click(document.querySelector('.van-nav-bar__left'));
     await until(() => pageText().includes('该工单已评价'));
-    await new Promise((r) => setTimeout(r, 1100));
+    await passTime(1100);
     expect(router.currentRoute.value.path).toBe('/appraise');
     expect(stars('.tvm-appraise__nurse-star')).toBe(2);
   });

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { click, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
-import { settle } from '@/test-utils/mount';
+import { click, mountScreen, pageText, settle, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
 import { finishedWork } from './fixtures';
 

@@ -2,8 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest
 import { List, PullRefresh } from 'vant';
 import type { VueWrapper } from '@vue/test-utils';
 import { installFakeHttp, type FakeHttp, type SentRequest } from '@/test-utils/fake-http';
-import { byText, click, mountScreen, pageText, unmountAll, until, untilPath, withoutViewportHeight } from '@/test-utils/screen';
-import { settle } from '@/test-utils/mount';
+import { byText, click, mountScreen, pageText, passTime, settle, unmountAll, until, untilPath, useTestClock, withoutViewportHeight } from '@/test-utils/screen';
 import { notices } from '@/net/notice';
 import { openStorage, saveItem } from '@/store/storage';
 
@@ -119,6 +118,7 @@ describe('orders list: paging and search', () => {
   }
 
   test('scrolls to page 3 and the end, then a search reloads page 1 of the filtered list', async () => {
+    useTestClock();
     serveOrders();
     await open('/orders?t=待使用');
     expect(cards()).toHaveLength(10);
@@ -133,7 +133,7 @@ describe('orders list: paging and search', () => {
 
     await wrapper.find('.tvm-orders__search input').setValue('2');
     // waits for the typing to settle before asking
-    await new Promise((r) => setTimeout(r, 200));
+    await passTime(200);
     expect(listCalls()).toHaveLength(3);
     await until(() => listCalls().length === 4, 2000);
     expect(query(listCalls()[3])).toMatchObject({ pageNum: '1', serviceName: '2' });
@@ -143,17 +143,19 @@ describe('orders list: paging and search', () => {
   });
 
   test('typing that never pauses 500 ms still reloads, at the latest 1 s after the first change', async () => {
+    useTestClock();
     serveOrders();
     await open('/orders?t=待使用');
     const input = wrapper.find('.tvm-orders__search input');
-    const started = Date.now();
     let typed = '';
-    while (Date.now() - started < 1400) {
+    for (let t = 0; t < 1400; t += 150) {
       typed = typed.length > 3 ? '' : typed + '1';
       await input.setValue(typed);
-      await new Promise((r) => setTimeout(r, 150));
+      await passTime(150);
     }
-    // the first page, then one or two reloads for about nine changes
+    // the first page, then one or two reloads for about nine changes (a reload's request goes out
+    // once the stored token has been opened, which takes real time)
+    await until(() => listCalls().length >= 2);
     expect(listCalls().length).toBeGreaterThanOrEqual(2);
     expect(listCalls().length).toBeLessThanOrEqual(3);
   });

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { byText, click, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
-import { settle } from '@/test-utils/mount';
+import { byText, click, mountScreen, pageText, settle, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
 import type { EvaluationRecord } from '@contract';
 import { finishedWork } from './fixtures';

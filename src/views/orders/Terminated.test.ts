@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { byText, click, mountScreen, pageText, typeInto, unmountAll, until, untilPath } from '@/test-utils/screen';
+import { byText, click, mountScreen, pageText, passTime, typeInto, unmountAll, until, untilPath, useTestClock } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
 
 let fake: FakeHttp;
@@ -57,17 +57,19 @@ describe('stopping a service', () => {
   });
 
   test('a refused stop keeps the form as filled', async () => {
+    useTestClock();
     fake.on('POST', '/user/work/stopWorkServer', fake.fail('当前状态不能终止服务'));
     const { router } = await open('/terminated?workId=41&price=20');
     await click(document.querySelectorAll('.tvm-reason__row .van-radio')[0]);
     await click(byText('.van-button', '提交'));
     await until(() => pageText().includes('当前状态不能终止服务'));
-    await new Promise((r) => setTimeout(r, 600));
+    await passTime(600);
     expect(router.currentRoute.value.path).toBe('/terminated');
     expect(document.querySelector('.van-radio[aria-checked="true"]')?.closest('.tvm-reason__row')?.textContent).toContain('服务质量不行');
   });
 
   test('a double tap stops once, the remark stops at 500 characters, and a screen left before its move stays left', async () => {
+    useTestClock();
     fake.on('POST', '/user/work/stopWorkServer', { ...fake.ok(null), delay: 40 });
     const { router } = await open('/terminated?workId=41&price=128.5');
     await click(document.querySelectorAll('.tvm-reason__row .van-radio')[0]);
@@ -79,7 +81,7 @@ describe('stopping a service', () => {
     await until(() => pageText().includes('提交成功'));
     expect(fake.requests.filter((r) => r.path === '/user/work/stopWorkServer')).toHaveLength(1);
     await router.replace('/message-center');
-    await new Promise((r) => setTimeout(r, 600));
+    await passTime(600);
     expect(router.currentRoute.value.path).toBe('/message-center');
   });
 });

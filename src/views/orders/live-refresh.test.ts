@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
 import { messageOf } from '@/test-utils/fake-stream';
-import { loadingToastShown, mountScreen, unmountAll, until } from '@/test-utils/screen';
+import { loadingToastShown, mountScreen, passTime, unmountAll, until, useTestClock } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
 import { deliverMessage } from '@/composables/live-messages';
 import type { MessageRecord } from '@contract';
@@ -54,6 +54,7 @@ describe('order screens follow the messages about what they show', () => {
   ];
 
   test.each(screens)('%s reloads by itself, without the blocking toast, and only for its own record', async (_name, path, api, install, selector, before, after, mine, other) => {
+    useTestClock();
     const status = () => document.querySelector(selector)?.textContent?.trim();
     const move = install();
     await mountScreen(path, () => status() === before);
@@ -61,7 +62,7 @@ describe('order screens follow the messages about what they show', () => {
     expect(loads).toBe(1);
 
     deliverMessage(other);
-    await new Promise((r) => setTimeout(r, 400));
+    await passTime(400);
     expect(calls(api)).toBe(loads);
 
     move();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { byText, click, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
+import { byText, click, mountScreen, pageText, passTime, unmountAll, until, untilPath, useTestClock } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
 import defaultAvatar from '@/assets/personal/avatar.svg';
 import { deliverMessage, refreshMessageSummary } from '@/composables/live-messages';
@@ -137,22 +137,24 @@ describe('personal center', () => {
   });
 
   test('a failed member fetch leads to the log-in screen after a second', async () => {
+    useTestClock();
     fake.on('GET', '/users/member/info', fake.fail('用户信息获取失败'));
     const { router } = await open();
     await until(() => pageText().includes('用户信息获取失败'));
     const failedAt = Date.now();
-    await new Promise((r) => setTimeout(r, 600));
+    await passTime(600);
     expect(router.currentRoute.value.path).toBe('/portal/personal-center');
     await untilPath(router, '/login');
     expect(Date.now() - failedAt).toBeLessThan(2500);
   });
 
   test('a member who has left before that second is not moved to the log-in screen', async () => {
+    useTestClock();
     fake.on('GET', '/users/member/info', fake.fail('用户信息获取失败'));
     const { router } = await open();
     await until(() => pageText().includes('用户信息获取失败'));
     await router.replace('/message-center');
-    await new Promise((r) => setTimeout(r, 1200));
+    await passTime(1200);
     expect(router.currentRoute.value.path).toBe('/message-center');
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { byText, click, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
+import { byText, click, mountScreen, pageText, passTime, unmountAll, until, untilPath, useTestClock } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
 import type { AlipayResult } from '@/services/alipay';
 
@@ -61,13 +61,14 @@ describe('recharge', () => {
   });
 
   test('a double tap on "充值" creates one recharge order', async () => {
+    useTestClock();
     fake.on('POST', '/user/wallet/order', () => ({ ...fake.ok(`R${(serial += 1)}`), delay: 50 }));
     await open();
     const button = byText('.tvm-recharge__card .van-button', '充值') as HTMLElement;
     button.click();
     button.click();
     await until(() => orderBodies().length === 1 && !!document.querySelector('[data-test="pay-sum"]'));
-    await new Promise((r) => setTimeout(r, 80));
+    await passTime(80);
     expect(orderBodies()).toHaveLength(1);
   });
 

@@ -1,8 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { List, PullRefresh } from 'vant';
 import { installFakeHttp, type FakeHttp, type SentRequest } from '@/test-utils/fake-http';
-import { byText, click, mountScreen, pageText, unmountAll, until, untilPath, withoutViewportHeight } from '@/test-utils/screen';
-import { settle, type Mounted } from '@/test-utils/mount';
+import { byText, click, mountScreen, pageText, settle, unmountAll, until, untilPath, withoutViewportHeight, type Mounted } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
 import type { WalletLogRecord } from '@contract';
 import deductionIcon from '@/assets/personal/deduction.svg';

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { byText, click, mountScreen, pageText, typeInto, unmountAll, until, untilPath } from '@/test-utils/screen';
-import { settle } from '@/test-utils/mount';
+import { byText, click, mountScreen, pageText, settle, typeInto, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
 
 let fake: FakeHttp;

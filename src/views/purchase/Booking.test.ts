@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { byText, click, mountScreen, pageText, typeInto, unmountAll, until, untilPath } from '@/test-utils/screen';
-import { settle } from '@/test-utils/mount';
+import { byText, click, mountScreen, pageText, passTime, settle, typeInto, unmountAll, until, untilPath, useTestClock } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
 import { useCommonStore } from '@/store/common';
 import { quickSlots } from './booking-time';
@@ -135,10 +134,11 @@ describe('booking form', () => {
   });
 
   test('files beyond the three places are dropped and an oversized file is refused with a word', async () => {
+    useTestClock();
     await open('/booking?orderId=7&servedPersonId=3');
     await pick('case', ['a.png', 'b.png', 'c.png', 'd.png']);
     await until(() => uploadsDone() === 3 && !pageText().includes('上传中...'));
-    await new Promise((r) => setTimeout(r, 50));
+    await passTime(50);
     expect(document.querySelectorAll('.tvm-booking__case .van-uploader__preview')).toHaveLength(3);
     expect(uploadsDone()).toBe(3);
 
@@ -202,11 +202,12 @@ describe('booking form', () => {
   });
 
   test('leaving before the move to the orders list stays left', async () => {
+    useTestClock();
     const { router } = await open('/booking?orderId=7&servedPersonId=3&date=2027-01-05&time=10%3A00');
     await click(byText('.van-button', '提交'));
     await until(() => pageText().includes('提交成功'));
     await router.replace('/message-center');
-    await new Promise((r) => setTimeout(r, 1100));
+    await passTime(1100);
     expect(router.currentRoute.value.path).toBe('/message-center');
   });
 

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { chinaTime } from '@/util/china-time';
 import { quickSlots } from './booking-time';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { byText, click, loadingToastShown, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
+import { byText, click, loadingToastShown, mountScreen, pageText, passTime, unmountAll, until, untilPath, useTestClock } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
 import { halfHours, offeredDays } from './booking-date';
 
@@ -101,6 +101,7 @@ describe('date selector screen', () => {
   });
 
   test('a refused reschedule stays with nothing blocking; an unknown mode does nothing', async () => {
+    useTestClock();
     fake.on('PUT', '/user/work/update/41', fake.fail('工单已被接单，不能修改时间'));
     const { router } = await open('/booking-date-selector?mode=submit&workNo=41&prev=%2Forders');
     await click(byText('.van-button', '确定'));
@@ -111,12 +112,13 @@ describe('date selector screen', () => {
     await unmountAll();
     const other = await open('/booking-date-selector?mode=view&prev=%2Forders');
     await click(byText('.van-button', '确定'));
-    await new Promise((r) => setTimeout(r, 50));
+    await passTime(50);
     expect(other.router.currentRoute.value.path).toBe('/booking-date-selector');
     expect(fake.requests).toHaveLength(1);
   });
 
   test('a double tap on "确定" saves once; a screen left before its move stays left', async () => {
+    useTestClock();
     fake.on('PUT', '/user/work/update/41', { ...fake.ok(null), delay: 60 });
     const { router } = await open(`/booking-date-selector?mode=submit&workNo=41&prev=${encodeURIComponent('/orders?t=预约中')}`);
     const ok = byText('.van-button', '确定') as HTMLElement;
@@ -125,7 +127,7 @@ describe('date selector screen', () => {
     await until(() => pageText().includes('修改预约时间成功！'));
     expect(fake.requests.filter((r) => r.method === 'PUT')).toHaveLength(1);
     await router.replace('/message-center');
-    await new Promise((r) => setTimeout(r, 1100));
+    await passTime(1100);
     expect(router.currentRoute.value.path).toBe('/message-center');
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { closeToast } from 'vant';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { byText, click, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
+import { byText, click, mountScreen, pageText, passTime, unmountAll, until, untilPath, useTestClock } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
 import type { AlipayResult } from '@/services/alipay';
 
@@ -135,10 +135,11 @@ describe('checkout counter', () => {
   });
 
   test('a failed wallet payment leads to the unpaid orders after 1 s', async () => {
+    useTestClock();
     const { router } = await refusedWalletPayment();
     // the delay starts once the error is on screen
     const shownAt = Date.now();
-    await new Promise((r) => setTimeout(r, 700));
+    await passTime(700);
     expect(router.currentRoute.value.path).toBe('/checkout-counter');
     await untilPath(router, '/orders');
     expect(Date.now() - shownAt).toBeLessThan(2500);
@@ -154,10 +155,11 @@ describe('checkout counter', () => {
   });
 
   test('after a failed wallet payment, a member who has already left is not moved to the unpaid orders', async () => {
+    useTestClock();
     const { router } = await refusedWalletPayment();
     await click(document.querySelector('.van-nav-bar__left'));
     await untilPath(router, '/service-details');
-    await new Promise((r) => setTimeout(r, 1300));
+    await passTime(1300);
     expect(router.currentRoute.value.path).toBe('/service-details');
   });
 });

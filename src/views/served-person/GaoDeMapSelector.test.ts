@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { closeToast } from 'vant';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { byText, click, mountScreen, pageText, unmountAll, until } from '@/test-utils/screen';
-import { settle } from '@/test-utils/mount';
+import { byText, click, mountScreen, pageText, passTime, settle, unmountAll, until, useTestClock } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
 import { useCommonStore } from '@/store/common';
 import { offlineAMap } from '@/services/map/offline';
@@ -127,6 +126,7 @@ describe('searching', () => {
   });
 
   test('changes are searched at most once per 500 ms, the last one when the window ends; clearing empties at once', async () => {
+    useTestClock();
     const searched: string[] = [];
     const Original = offlineAMap.AutoComplete;
     amap.current = {
@@ -152,12 +152,12 @@ describe('searching', () => {
       '武汉市中心医院',
     ]);
 
-    await new Promise((r) => setTimeout(r, 550));
+    await passTime(550);
     await type('汉');
     await type('汉口');
     await type('');
     expect(rows()).toHaveLength(0);
-    await new Promise((r) => setTimeout(r, 600));
+    await passTime(600);
     expect(searched).toEqual(['医', '医院', '汉']);
     expect(rows()).toHaveLength(0);
   });

@@ -2,9 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { closeToast } from 'vant';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { fieldErrors, fill } from '@/test-utils/dom';
-import { byText, click, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
-import { settle } from '@/test-utils/mount';
+import { byText, click, fieldErrors, fill, mountScreen, pageText, settle, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
 import { useCommonStore } from '@/store/common';
 import { offlineAMap } from '@/services/map/offline';
@@ -43,11 +41,11 @@ async function openAdd(path = '/served-person/add?prev=/served-person') {
 }
 
 async function fillPerson(m: Awaited<ReturnType<typeof openAdd>>, id = ID) {
-  await fill(m.wrapper, '患者姓名', '王芳');
+  await fill('患者姓名', '王芳');
   await click(byText('.van-radio', '女'));
-  await fill(m.wrapper, '身份证号', id);
-  await fill(m.wrapper, '联系方式', '13800000000');
-  await fill(m.wrapper, '详细地址', '5楼');
+  await fill('身份证号', id);
+  await fill('联系方式', '13800000000');
+  await fill('详细地址', '5楼');
 }
 
 beforeEach(async () => {
@@ -70,17 +68,17 @@ afterEach(async () => {
 
 describe('adding a served person', () => {
   test('the rules speak under their fields and nothing is sent', async () => {
-    const m = await openAdd();
+    await openAdd();
     await submit();
-    await until(() => fieldErrors(m.wrapper).length > 0);
-    expect(fieldErrors(m.wrapper)).toEqual(['请填写患者姓名', '请选择性别', '请填写身份证号', '请填写联系方式', '请填写详细地址']);
+    await until(() => fieldErrors().length > 0);
+    expect(fieldErrors()).toEqual(['请填写患者姓名', '请选择性别', '请填写身份证号', '请填写联系方式', '请填写详细地址']);
 
     await click(byText('.van-radio', '男'));
-    await fill(m.wrapper, '身份证号', '42010219501315123X');
-    await fill(m.wrapper, '联系方式', '12800000000');
+    await fill('身份证号', '42010219501315123X');
+    await fill('联系方式', '12800000000');
     await submit();
-    await until(() => fieldErrors(m.wrapper).includes('请输入正确的联系方式'));
-    expect(fieldErrors(m.wrapper)).toEqual(['请填写患者姓名', '请输入正确的身份证号码', '请输入正确的联系方式', '请填写详细地址']);
+    await until(() => fieldErrors().includes('请输入正确的联系方式'));
+    expect(fieldErrors()).toEqual(['请填写患者姓名', '请输入正确的身份证号码', '请输入正确的联系方式', '请填写详细地址']);
     expect(fake.requests.filter((r) => r.path.startsWith('/users/servedUser'))).toEqual([]);
   });
 
@@ -231,8 +229,8 @@ describe('adding a served person', () => {
     ['身份证号', '4201 0219 5006 1512 3x', '42010219500615123X'],
     ['身份证号', '420102 19500615 123X 99', '42010219500615123X'],
   ])('a number pasted into %s as "%s" keeps its characters: %s', async (field, pasted, kept) => {
-    const m = await openAdd();
-    await fill(m.wrapper, field, pasted);
+    await openAdd();
+    await fill(field, pasted);
     expect(input(field).value).toBe(kept);
     expect(input(field).maxLength).toBe(-1);
   });
@@ -346,7 +344,7 @@ describe('editing a served person', () => {
     expect(pageText()).toContain(record.servedPath);
     expect(document.querySelector('img[alt="身份证照片-正面"]')).not.toBeNull();
 
-    await fill(m.wrapper, '详细地址', '3栋2单元502');
+    await fill('详细地址', '3栋2单元502');
     await submit();
     await untilPath(m.router, '/served-person');
     const puts = fake.requests.filter((r) => r.method === 'PUT').map((r) => JSON.parse(r.body as string));
@@ -361,7 +359,7 @@ describe('editing a served person', () => {
   test('"选择地址" parks the form with a photo just taken and opens the selector at the record\'s point', async () => {
     takePhoto.mockResolvedValue({ dataUrl: PNG });
     const m = await openEdit();
-    await fill(m.wrapper, '详细地址', '新门牌');
+    await fill('详细地址', '新门牌');
     await click(document.querySelector('[data-test="id-back"]'));
     await until(() => !!document.querySelector('img[alt="身份证照片-反面"]'));
     await click(document.querySelector('[data-test="choose-address"]'));

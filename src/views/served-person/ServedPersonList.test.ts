@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { closeToast } from 'vant';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { byText, click, loadingToastOpen, mountScreen, pageText, unmountAll, until, untilPath } from '@/test-utils/screen';
+import { byText, click, loadingToastOpen, mountScreen, pageText, settle, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
-import { settle } from '@/test-utils/mount';
 
 const people = [
   { servedId: 4, servedName: '张秀兰', servedSex: 0, servedCertNumber: '420102195001011234', servedPath: '武汉市江汉区' },
