@@ -71,9 +71,7 @@ type Layout = 'standard' | 'elder';
 
 /** A phone whose member has chosen the layout before (the app reads it from its storage at start-up). */
 async function phone(layout: Layout): Promise<{ context: BrowserContext; page: Page }> {
-  const p = await newPhone(browser, { agreed: true, token });
-  await p.page.evaluate((v) => localStorage.setItem('__tvm_storage/ELDER_MODE', v), layout === 'elder' ? '1' : '0');
-  return p;
+  return newPhone(browser, { agreed: true, token, layout });
 }
 
 interface Measured {

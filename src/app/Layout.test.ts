@@ -108,8 +108,7 @@ describe('first start', () => {
     await removeItem('AGREE_PRIVATE_POLICY');
     await removeItem('ELDER_MODE');
     await restoreElderMode();
-    const m = await mountAt('/portal/home');
-    wrapper = m.wrapper;
+    const m = await mountWhileLoading('/portal/home');
     const offer = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none' && d.textContent?.includes('长辈版'));
     dialogButton('同意').click();
     await settle();
@@ -121,11 +120,10 @@ describe('first start', () => {
     dialogButton(choice).click();
     await vi.waitFor(async () => expect(await loadItem('ELDER_MODE', 'string')).toBe(stored));
     expect(document.documentElement.classList.contains(ELDER_CLASS)).toBe(large);
-    wrapper.unmount();
+    m.wrapper.unmount();
 
     // the next start asks neither for consent nor for the layout
-    const again = await mountAt('/portal/home');
-    wrapper = again.wrapper;
+    const again = await mountWhileLoading('/portal/home');
     await settle();
     expect(again.wrapper.find('.van-tabbar').exists()).toBe(true);
     expect(offer()).toBeUndefined();

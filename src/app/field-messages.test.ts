@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { Field, Form, type FormInstance } from 'vant';
-import { settle } from '@/test-utils/mount';
+import { settle } from '@/test-utils/screen';
 import { announceFieldMessages } from './field-messages';
 
 let wrapper: VueWrapper | undefined;

@@ -99,7 +99,7 @@ describe('settings', () => {
   test('"长辈版" turns the large layout on and off, by a tap or by the keyboard, and the next start keeps it', async () => {
     await removeItem('ELDER_MODE');
     await restoreElderMode();
-    const m = await mountAt('/settings');
+    const m = await mountWhileLoading('/settings');
     const row = () => m.wrapper.find('[role="switch"]');
     expect(row().text()).toContain('长辈版');
     expect(row().attributes('aria-checked')).toBe('false');
