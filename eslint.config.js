@@ -69,9 +69,9 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  // No import cycle in the app or the contract, through static or lazy imports alike.
+  // No import cycle in the app, the contract or the platform, through static or lazy imports alike.
   {
-    files: ['src/**/*.ts', 'src/**/*.vue', 'contract/**/*.ts'],
+    files: ['src/**/*.ts', 'src/**/*.vue', 'contract/**/*.ts', 'server/**/*.ts'],
     plugins: { 'import-x': importX },
     // The cycle check parses the .vue files it passes through with the script's own parser.
     languageOptions: { parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
@@ -91,6 +91,28 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         { patterns: [{ group: ['@/*', '**/src/*', '**/server/*'], message: 'The contract imports neither the app nor the platform.' }] },
+      ],
+    },
+  },
+  // The platform's layers point one way: routes → domain → db. The query layer knows no record of the
+  // platform (it takes only the start-up's error, a leaf); the domain answers no request.
+  {
+    files: ['server/domain/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../routes', '../routes/*', '**/server/routes/*', '../platform', '../http'], message: 'The domain answers no request: routes call the domain, not the other way.' }] },
+      ],
+    },
+  },
+  {
+    files: ['server/db/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../*', '!../startup', '**/server/*', '**/contract/*'], message: 'The query layer stands alone: the domain and the routes call it, it imports neither.' }] },
       ],
     },
   },

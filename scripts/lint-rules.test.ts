@@ -50,3 +50,16 @@ describe('the contract and the token', () => {
     expect(await rulesBroken(file, code)).toEqual([...broken].sort());
   });
 });
+
+describe("the platform's layers point one way: routes → domain → db", () => {
+  test.each([
+    ['the domain answering a request (the route imports it back)', 'server/domain/feedback.ts', "import { supportRoutes } from '../routes/support';\nexport const s = supportRoutes;\n", [CYCLE, RESTRICTED]],
+    ['the query layer knowing the envelope', 'server/db/x.ts', "import { CODES } from '../envelope';\nexport const c = CODES;\n", [RESTRICTED]],
+    ['the query layer reaching the domain', 'server/db/x.ts', "import { WORK_STATUS } from '../domain/status';\nexport const w = WORK_STATUS;\n", [RESTRICTED]],
+    ['a cycle through the helpers', 'server/util.ts', "import { orderRecord } from './domain/orders';\nexport const o = orderRecord;\n", [CYCLE]],
+    ['a route using the domain, the contract and the query layer', 'server/routes/x.ts', "import { listWorks } from '../domain/works';\nimport { WorkParams } from '../../contract/requests';\nimport { shape } from '../db/rows';\nexport const all = [listWorks, WorkParams, shape];\n", []],
+    ['the domain using the query layer and the contract', 'server/domain/x.ts', "import { shape } from '../db/rows';\nimport type { WorkRecord } from '../../contract/records';\nexport const s: [typeof shape, WorkRecord?] = [shape];\n", []],
+  ])('%s', async (_name, file, code, broken) => {
+    expect(await rulesBroken(file, code)).toEqual([...broken].sort());
+  });
+});

@@ -5,14 +5,14 @@
 //   node scripts/pg-cluster.mjs                 starts one, prints its URL, stops on Ctrl-C
 //   node scripts/pg-cluster.mjs -- CMD ARGS…    runs CMD with PLATFORM_TEST_DATABASE_URL set, then stops
 //
-// PG_CLUSTER_PORTS picks the port from a range ("30550-30599") or names one; else a free one in 40000-59999.
+// PG_CLUSTER_PORTS picks the port from a range ("30550-30599") or names one; else a free one of `portPool()`.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { canListen } from './platform-proc.mjs';
+import { canListen, portPool } from './platform-proc.mjs';
 
 const PREFERRED = '15';
 const PREFIX = 'tvm-pg-';
@@ -100,7 +100,7 @@ function sweepOrphans(bin) {
 
 function portRange(env = process.env) {
   const m = /^(\d+)(?:-(\d+))?$/.exec(env.PG_CLUSTER_PORTS ?? '');
-  if (!m) return [40000, 59999];
+  if (!m) return portPool();
   return [Number(m[1]), Number(m[2] ?? m[1])];
 }
 

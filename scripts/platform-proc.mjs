@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { root } from './setup.mjs';
 
@@ -36,14 +36,31 @@ export function waitPort(host, port, ms = 30000) {
 }
 
 /**
- * Ports for app, user and common that nothing listens on, drawn at random from 40000-59999, clear
- * of the fixed 2xxxx/3xxxx ports that developers give their own servers here.
+ * Where free ports are drawn from: above the system's range for outgoing connections where there is
+ * room (Linux hands those out up to 60999), else between 40000 and its start; clear of the fixed
+ * 2xxxx/3xxxx ports that developers give their own servers here. A port inside that range can be taken
+ * by any outgoing connection between the check and the listen.
  */
+export function portPool() {
+  let outgoing = [49152, 65535];
+  try {
+    const [lo, hi] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
+    if (lo > 0 && hi >= lo) outgoing = [lo, hi];
+  } catch {
+    // not Linux: the IANA range most systems use
+  }
+  if (65535 - outgoing[1] >= 1000) return [outgoing[1] + 1, 65535];
+  if (outgoing[0] - 40000 >= 1000) return [40000, outgoing[0] - 1];
+  return [40000, 59999];
+}
+
+/** Ports for app, user and common that nothing listens on, drawn at random from `portPool()`. */
 export async function freePorts(host = '127.0.0.1') {
+  const [lo, hi] = portPool();
   const taken = new Set();
   const pick = async () => {
     for (;;) {
-      const port = 40000 + Math.floor(Math.random() * 20000);
+      const port = lo + Math.floor(Math.random() * (hi - lo + 1));
       if (!taken.has(port) && (await canListen(host, port))) {
         taken.add(port);
         return port;

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fileDatabase, makePlatform, orderOf, payByWallet, placeOrder, type TestPlatform } from './test-helpers';
+import { CARE, fileDatabase, makePlatform, orderOf, payByWallet, placeOrder, type TestPlatform } from './test-helpers';
 
 // A file database, as in production: the payment steps run in immediate transactions across requests.
 let t: TestPlatform;
@@ -39,7 +39,7 @@ describe('money the provider confirms is never lost', () => {
     const late = await confirm(trade);
     expect(late.body).toMatchObject({ success: false, message: '该订单已支付，这笔付款已退回会员钱包', result: { outcome: 'REFUNDED' } });
     expect(await balance()).toBe(100000);
-    expect(await inEntries()).toEqual([{ descirption: '支付宝重复付款退回：居家护理套餐', money_cents: 14500 }]);
+    expect(await inEntries()).toEqual([{ descirption: `支付宝重复付款退回：${CARE.name}`, money_cents: 14500 }]);
     expect(await payments()).toEqual([{ ref_sn: orderNo, status: 2 }]);
     expect(await orderOf(t, token, orderNo)).toMatchObject({ orderStatus: 1, paymentType: 'WALLET' });
 

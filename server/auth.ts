@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import type { Database, Tx } from './db';
 import { shape, int } from './db/rows';
-import { Codes, Refusal, EXPIRED_MESSAGE } from './envelope';
+import { CODES, Refusal, EXPIRED_MESSAGE } from './envelope';
 import { randomToken, sha256 } from './util';
 
 const TOKEN_TTL = 30 * 24 * 3600 * 1000;
@@ -45,8 +45,8 @@ export const PASSWORD_MAX = 64;
 
 export function checkPasswordRule(pw: string): void {
   // Spaces around a password are easy to type by mistake and impossible to see: they do not count.
-  if (pw.trim().length < PASSWORD_MIN) throw new Refusal(Codes.weakPassword, `密码至少${PASSWORD_MIN}位`);
-  if (pw.length > PASSWORD_MAX) throw new Refusal(Codes.weakPassword, `密码最多${PASSWORD_MAX}位`);
+  if (pw.trim().length < PASSWORD_MIN) throw new Refusal(CODES.weakPassword, `密码至少${PASSWORD_MIN}位`);
+  if (pw.length > PASSWORD_MAX) throw new Refusal(CODES.weakPassword, `密码最多${PASSWORD_MAX}位`);
 }
 
 export async function issueToken(ctx: Ctx, memberId: number): Promise<string> {
@@ -88,7 +88,7 @@ export async function memberIdFromHeader(ctx: Ctx, header: string | undefined): 
 
 export class Unauthorized extends Refusal {
   constructor() {
-    super(Codes.unauthorized, EXPIRED_MESSAGE);
+    super(CODES.unauthorized, EXPIRED_MESSAGE);
   }
 }
 
@@ -137,7 +137,7 @@ export async function guardAuth(ctx: Ctx, req: FastifyRequest, kind: AuthKind, p
     }
     return keys;
   });
-  if (!counted) throw new Refusal(Codes.tooMany, TOO_MANY);
+  if (!counted) throw new Refusal(CODES.tooMany, TOO_MANY);
   return () =>
     rates.atomic(async (c) => {
       for (const k of counted) if (k === pair.key) await c.forget(k);

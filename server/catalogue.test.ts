@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- test answers are read field by field */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makePlatform, type TestPlatform } from './test-helpers';
+import { CARE, makePlatform, type TestPlatform } from './test-helpers';
 
 let t: TestPlatform;
 beforeAll(async () => {
@@ -56,12 +56,16 @@ describe('public catalogue reads', () => {
     for (const s of r.records) expect(s.serviceName).toContain('护理');
   });
 
-  it('gives the demo package with its prices, and a phone-sold item with an empty detail', async () => {
-    const list = (await t.u('GET', `/user/product/list?serviceName=${encodeURIComponent('居家护理套餐')}`)).body.result.records;
+  it('gives a package with its prices, and the demo catalogue a phone-sold item with an empty detail', async () => {
+    // Named apart from the demo's 护理 items, which the searches of this platform count.
+    const care = await t.make.service({ ...CARE, name: '目录测试服务' });
+    const list = (await t.u('GET', `/user/product/list?serviceName=${encodeURIComponent('目录测试服务')}`)).body.result.records;
+    expect(list.map((s: any) => s.serviceId)).toEqual([care.serviceId]);
     const d = (await t.u('GET', `/user/product/${list[0].serviceId}`)).body.result;
-    expect(d).toMatchObject({ serviceType: 2, status: 1, customerPhone: expect.any(String) });
-    expect(d.skus).toContainEqual({ skuId: expect.any(Number), skuName: '标准套餐', skuCount: 4, skuCurrentPrice: 100, skuInspect: 1, skuInspectPrice: 10 });
-    expect(d.consumables).toContainEqual({ consumableId: expect.any(Number), consumableName: '护理包', consumablePrice: 5, consumableDescription: expect.any(String) });
+    expect(d).toMatchObject({ serviceType: 2, status: 1, customerPhone: expect.any(String), serviceShowPrice: 30, categoryName: CARE.category });
+    expect(d.skus).toContainEqual({ skuId: expect.any(Number), skuName: '四次套餐', skuCount: 4, skuCurrentPrice: 100, skuInspect: 1, skuInspectPrice: 10 });
+    expect(d.skus).toContainEqual({ skuId: expect.any(Number), skuName: '单次', skuCount: 1, skuCurrentPrice: 30, skuInspect: 0, skuInspectPrice: 0 });
+    expect(d.consumables).toEqual([{ consumableId: care.consumables[0].consumableId, consumableName: '测试护理包', consumablePrice: 5, consumableDescription: '手套与纱布' }]);
 
     const all = (await t.u('GET', '/user/product/list?pageSize=100')).body.result.records as any[];
     const byPhone = await Promise.all(all.filter((s) => s.serviceType === 1).map(async (s) => (await t.u('GET', `/user/product/${s.serviceId}`)).body.result));

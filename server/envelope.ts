@@ -1,3 +1,8 @@
+// The envelope every answer comes in; its codes and the expired-login text are the contract's.
+import { CODES, EXPIRED_MESSAGE } from '../contract/codes';
+
+export { CODES, EXPIRED_MESSAGE };
+
 export interface Envelope<T = unknown> {
   success: boolean;
   code: number;
@@ -6,7 +11,7 @@ export interface Envelope<T = unknown> {
 }
 
 export function ok<T>(result: T, message = '操作成功'): Envelope<T> {
-  return { success: true, code: 200, message, result };
+  return { success: true, code: CODES.ok, message, result };
 }
 
 export function fail(code: number, message: string): Envelope<null> {
@@ -24,27 +29,7 @@ export class Refusal extends Error {
   }
 }
 
-export const Codes = {
-  badRequest: 400,
-  unauthorized: 401,
-  notFound: 404,
-  tooMany: 429,
-  credentials: 1001,
-  smsCode: 1002,
-  phoneTaken: 1003,
-  phoneUnknown: 1004,
-  weakPassword: 1005,
-  ticket: 1006,
-  state: 2001,
-  offSale: 2002,
-  amountChanged: 2003,
-  balance: 2004,
-  invalid: 2005,
-  storage: 2006,
-} as const;
+export const notFound = (what: string) => new Refusal(CODES.notFound, `${what}不存在`);
+export const stateRefusal = (message: string) => new Refusal(CODES.state, message);
+export const invalid = (message: string) => new Refusal(CODES.invalid, message);
 
-export const notFound = (what: string) => new Refusal(Codes.notFound, `${what}不存在`);
-export const stateRefusal = (message: string) => new Refusal(Codes.state, message);
-export const invalid = (message: string) => new Refusal(Codes.invalid, message);
-
-export const EXPIRED_MESSAGE = '登录已过期，请重新登录';

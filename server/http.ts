@@ -4,7 +4,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Ctx } from './context';
 import { memberIdFromHeader } from './auth';
-import { Codes, EXPIRED_MESSAGE, Refusal, fail } from './envelope';
+import { CODES, EXPIRED_MESSAGE, Refusal, fail } from './envelope';
 import { isLoopback, isPrivateAddress, normalHost } from './hosts';
 
 const BODY_LIMIT = 1024 * 1024;
@@ -83,7 +83,7 @@ export async function makeService(ctx: Ctx): Promise<FastifyInstance> {
     const id = await memberIdFromHeader(ctx, req.headers.authorization);
     req.memberId = id;
     if (id == null && mode !== 'public') {
-      return reply.code(200).send(fail(Codes.unauthorized, EXPIRED_MESSAGE));
+      return reply.code(200).send(fail(CODES.unauthorized, EXPIRED_MESSAGE));
     }
   });
 
@@ -95,16 +95,16 @@ export async function makeService(ctx: Ctx): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(fail(err.code, err.message));
-    if (err.validation) return reply.code(400).send(fail(Codes.badRequest, '请求参数错误'));
+    if (err.validation) return reply.code(400).send(fail(CODES.badRequest, '请求参数错误'));
     const status = err.statusCode ?? 500;
-    if (status === 413) return reply.code(413).send(fail(413, '上传内容过大'));
+    if (status === 413) return reply.code(413).send(fail(CODES.tooLarge, '上传内容过大'));
     if (status >= 400 && status < 500) return reply.code(status).send(fail(status, '请求格式错误'));
     // Only the route and the error's kind: never its text, which may carry SQL or data.
     console.error(`[platform] ${req.method} ${req.routeOptions.url ?? '?'} failed: ${err.name}${err.code ? ` ${err.code}` : ''}`);
-    return reply.code(500).send(fail(500, '服务器繁忙，请稍后再试'));
+    return reply.code(500).send(fail(CODES.serverError, '服务器繁忙，请稍后再试'));
   });
 
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(Codes.notFound, '接口不存在')));
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(CODES.notFound, '接口不存在')));
   return app;
 }
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MessageRow } from './domain/messages';
-import { book, makePlatform, onPostgres, orderOf, payByWallet, placeOrder, testDatabase, type TestPlatform } from './test-helpers';
+import { CARE, book, makePlatform, onPostgres, orderOf, payByWallet, placeOrder, testDatabase, type TestPlatform } from './test-helpers';
 
 let t: TestPlatform;
 afterEach(() => t?.cleanup());
@@ -48,7 +48,7 @@ describe('each change of a member\'s orders and money writes one message', () =>
     expect(pay).toEqual([
       expect.objectContaining({ member_id: me, type: 'ORDER', event: 'ORDER_PAID', title: '订单支付成功', route: `/orders/details?orderId=${orderNo}`, order_no: orderNo }),
     ]);
-    expect(pay[0].content).toBe('「居家护理套餐」已用钱包支付 ¥145.00，可以预约上门服务了。');
+    expect(pay[0].content).toBe(`「${CARE.name}」已用钱包支付 ¥145.00，可以预约上门服务了。`);
     const order = await orderOf(t, token, orderNo);
 
     let workId = 0;
@@ -82,7 +82,7 @@ describe('each change of a member\'s orders and money writes one message', () =>
     await advance(third, 1);
     const stopped = await written(() => t.u('POST', '/user/work/stopWorkServer', { token, json: { workId: third, terminateReason: '1' } }));
     expect(stopped).toEqual([expect.objectContaining({ event: 'VISIT_STOPPED', title: '服务已终止', route: '/aftersaleOrder', work_id: third })]);
-    expect(stopped[0].content).toBe('「居家护理套餐」已终止，退款申请 ¥36.25 已提交，请等待平台处理。');
+    expect(stopped[0].content).toBe(`「${CARE.name}」已终止，退款申请 ¥36.25 已提交，请等待平台处理。`);
 
     const asked = await written(() => t.u('POST', '/user/aftersaleOrder/orderRefund', { token, json: { orderOn: orderNo, userRemark: '' } }));
     expect(asked).toEqual([expect.objectContaining({ event: 'REFUND_ASKED', title: '退款申请已提交', order_no: orderNo })]);
@@ -91,10 +91,10 @@ describe('each change of a member\'s orders and money writes one message', () =>
     const entries = (await t.con('GET', '/aftersales')).body.result as any[];
     const decided = await written(() => t.con('POST', `/aftersales/${entries[0].id}/decide`, { json: { decision: 'approve', refundPrice: 30 } }));
     expect(decided).toEqual([expect.objectContaining({ event: 'REFUND_DECIDED', title: '退款成功', order_no: orderNo, route: '/aftersaleOrder' })]);
-    expect(decided[0].content).toBe('「居家护理套餐」的退款申请已通过，退款 ¥30.00 已退回您的钱包。');
+    expect(decided[0].content).toBe(`「${CARE.name}」的退款申请已通过，退款 ¥30.00 已退回您的钱包。`);
     const refused = await written(() => t.con('POST', `/aftersales/${entries[1].id}/decide`, { json: { decision: 'refuse', reason: '服务已开始' } }));
     expect(refused.map((m) => [m.event, m.title])).toEqual([['REFUND_DECIDED', '退款申请未通过']]);
-    expect(refused[0].content).toBe('「居家护理套餐」的退款申请未通过审核：服务已开始，如有疑问请联系客服。');
+    expect(refused[0].content).toBe(`「${CARE.name}」的退款申请未通过审核：服务已开始，如有疑问请联系客服。`);
   });
 
   it('Alipay: an order paid, a recharge credited with its bonus, a late payment returned; an after-sale request and an invoice', async () => {
@@ -103,7 +103,7 @@ describe('each change of a member\'s orders and money writes one message', () =>
     const { orderNo } = await placeOrder(t, token);
     await alipay(token, 'ORDER', orderNo);
     expect((await written(() => t.con('POST', '/alipay/confirm', { json: { sn: orderNo } }))).map((m) => [m.event, m.content, m.order_no])).toEqual([
-      ['ORDER_PAID', '「居家护理套餐」已用支付宝支付 ¥145.00，可以预约上门服务了。', orderNo],
+      ['ORDER_PAID', `「${CARE.name}」已用支付宝支付 ¥145.00，可以预约上门服务了。`, orderNo],
     ]);
 
     const activity = ((await t.u('GET', '/user/wallet/activity/list', { token })).body.result as any[]).find((a) => a.activityMoney === 20);

@@ -1,19 +1,24 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- test answers are read field by field */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { book, makePlatform, orderOf, payByWallet, placeOrder, presetIn, type TestPlatform } from './test-helpers';
+import { CARE, book, makePlatform, orderOf, payByWallet, placeOrder, presetIn, type MadeService, type TestPlatform } from './test-helpers';
 
 let t: TestPlatform;
 let token: string;
+/** The member's own served person and the service the orders buy: records of the test's own making. */
+let mine: number;
+let care: MadeService;
 beforeEach(async () => {
   t = await makePlatform();
   token = await t.login();
+  mine = await t.make.served(token, { servedName: '赵测试' });
+  care = await t.make.once(CARE);
 });
 afterEach(() => t.cleanup());
 
 const balance = async () => (await t.u('POST', '/user/wallet/balance', { token, headers: { 'content-type': 'application/x-www-form-urlencoded' } })).body.result as number;
 
 async function paidOrder() {
-  const o = await placeOrder(t, token);
+  const o = await placeOrder(t, token, { servedId: mine });
   expect((await payByWallet(t, token, o.orderNo)).body.success).toBe(true);
   return { ...o, order: await orderOf(t, token, o.orderNo) };
 }
@@ -27,7 +32,7 @@ async function advance(workId: number, ...statuses: number[]) {
 
 describe('price breakdown and order submission', () => {
   it('computes the breakdown from the ids', async () => {
-    const { details } = await placeOrder(t, token);
+    const { details } = await placeOrder(t, token, { servedId: mine });
     expect(details).toMatchObject({
       totalCount: 4,
       sukPrice: 100,
@@ -36,10 +41,10 @@ describe('price breakdown and order submission', () => {
       skuInspectPrice: 40,
       payment: 145,
       buyCount: 1,
-      serviceName: '居家护理套餐',
-      skuName: '标准套餐',
+      serviceName: CARE.name,
+      skuName: '四次套餐',
       checkFlag: true,
-      serviceId: 1,
+      serviceId: care.serviceId,
       customerPhone: expect.any(String),
       customerphone: expect.any(String),
     });
@@ -47,13 +52,11 @@ describe('price breakdown and order submission', () => {
 
   it.each([
     ['two packages, no consumable, no inspection', { buyCount: 2, checkFlag: false, consumableCount: 0, consumableId: '' }, { totalCount: 8, sukPrice: 200, consumablePrice: 0, skuInspectPrice: 0, payment: 200 }],
-    ['inspection asked on a package without it', { buyCount: 1, checkFlag: true, consumableCount: 0, consumableId: '', sku: '单次体验' }, { totalCount: 1, skuInspectPrice: 0, payment: 30, checkFlag: true }],
+    ['inspection asked on a package without it', { buyCount: 1, checkFlag: true, consumableCount: 0, consumableId: '', sku: '单次' }, { totalCount: 1, skuInspectPrice: 0, payment: 30, checkFlag: true }],
     ['ids sent as text', { buyCount: '1', checkFlag: 'false', consumableCount: '4', consumableId: 'C' }, { totalCount: 4, consumablePrice: 20, payment: 120 }],
   ])('%s', async (_n, input: any, want) => {
-    const d = (await t.u('GET', '/user/product/1')).body.result;
-    const sku = d.skus.find((s: any) => s.skuName === (input.sku ?? '标准套餐'));
-    const served = (await t.u('GET', '/users/servedUser/list', { token })).body.result[0].servedId;
-    const body = { ...input, sku: undefined, consumableId: input.consumableId === 'C' ? String(d.consumables[0].consumableId) : input.consumableId, servedId: String(served), serviceId: '1', skuId: String(sku.skuId) };
+    const sku = care.sku(input.sku ?? '四次套餐');
+    const body = { ...input, sku: undefined, consumableId: input.consumableId === 'C' ? String(care.consumables[0].consumableId) : input.consumableId, servedId: String(mine), serviceId: String(care.serviceId), skuId: String(sku.skuId) };
     const r = await t.u('POST', '/user/order/info', { token, json: body });
     expect(r.body.success).toBe(true);
     expect(r.body.result).toMatchObject(want);
@@ -62,22 +65,21 @@ describe('price breakdown and order submission', () => {
   it.each([
     ['more consumables than visits', { consumableCount: 5 }, '耗材数量不能超过服务次数'],
     ['the off-sale item', { serviceId: 'OFF' }, '该服务已下架'],
-    ['a package of another item', { serviceId: 2 }, '套餐不存在'],
+    ['a package of another item', { serviceId: 'OTHER' }, '套餐不存在'],
   ])('refuses %s', async (_n, over: any, message) => {
-    const d = (await t.u('GET', '/user/product/1')).body.result;
-    const served = (await t.u('GET', '/users/servedUser/list', { token })).body.result[0].servedId;
-    const off = (await t.sql.one('SELECT id FROM services WHERE status = 2')).id;
-    const body = { buyCount: 1, checkFlag: false, consumableCount: 1, consumableId: d.consumables[0].consumableId, servedId: served, serviceId: 1, skuId: d.skus[0].skuId, ...over };
-    if (body.serviceId === 'OFF') body.serviceId = off;
+    const body = { buyCount: 1, checkFlag: false, consumableCount: 1, consumableId: care.consumables[0].consumableId, servedId: mine, serviceId: care.serviceId, skuId: care.skus[0].skuId, ...over };
+    // Items of their own: one taken off sale, with the same package, and another one for sale.
+    if (body.serviceId === 'OFF') body.serviceId = (await t.make.service({ ...CARE, name: '已下架的护理', status: 2 })).serviceId;
+    if (body.serviceId === 'OTHER') body.serviceId = (await t.make.service({ name: '另一项护理' })).serviceId;
     const r = await t.u('POST', '/user/order/info', { token, json: body });
     expect(r.body).toMatchObject({ success: false, message });
   });
 
   it('submits the breakdown sent back whole, as an unpaid order', async () => {
-    const { orderNo } = await placeOrder(t, token);
+    const { orderNo } = await placeOrder(t, token, { servedId: mine });
     expect(orderNo).toMatch(/^TVM\d{14}\d{6}$/);
     const o = await orderOf(t, token, orderNo);
-    expect(o).toMatchObject({ orderStatus: 0, payment: 145, sukPrice: 100, skuInspectPrice: 40, consumableCount: 1, totalCount: 4, buyCount: 1, remainCount: 0, servedName: '张秀兰', paymentType: null });
+    expect(o).toMatchObject({ orderStatus: 0, payment: 145, sukPrice: 100, skuInspectPrice: 40, consumableCount: 1, totalCount: 4, buyCount: 1, remainCount: 0, servedName: '赵测试', paymentType: null });
     const list = (await t.u('GET', '/user/order/list/0', { token, query: { pageNum: 1, pageSize: 10, serviceName: '' } })).body.result;
     expect(list.records.map((r: any) => r.orderNo)).toContain(orderNo);
     expect(list.pages).toBe(1);
@@ -89,11 +91,9 @@ describe('price breakdown and order submission', () => {
     ['a lowered fee', { sukPrice: 0 }],
     ['a changed visit count', { totalCount: 40 }],
   ])('refuses %s and writes no order', async (_n, over) => {
-    const d = (await t.u('GET', '/user/product/1')).body.result;
-    const served = (await t.u('GET', '/users/servedUser/list', { token })).body.result[0].servedId;
     const info = await t.u('POST', '/user/order/info', {
       token,
-      json: { buyCount: 1, checkFlag: true, consumableCount: 1, consumableId: d.consumables[0].consumableId, servedId: served, serviceId: 1, skuId: d.skus[0].skuId },
+      json: { buyCount: 1, checkFlag: true, consumableCount: 1, consumableId: care.consumables[0].consumableId, servedId: mine, serviceId: care.serviceId, skuId: care.skus[0].skuId },
     });
     const before = (await t.sql.one('SELECT COUNT(*) AS n FROM orders')).n;
     const r = await t.u('POST', '/user/order/submit', { token, json: { ...info.body.result, ...over } });
@@ -112,13 +112,13 @@ describe('cashier', () => {
     expect(await balance()).toBe(855);
     const logs = (await t.u('GET', '/user/wallet/log/list', { token, query: { pageNum: 1, pageSize: 10, type: 'OUT' } })).body.result;
     expect(logs.total).toBe(1);
-    expect(logs.records[0]).toMatchObject({ type: 'OUT', descirption: '居家护理套餐', money: 145, serviceImage: expect.stringMatching(/^http/) });
+    expect(logs.records[0]).toMatchObject({ type: 'OUT', descirption: CARE.name, money: 145, serviceImage: expect.stringMatching(/^http/) });
     expect((await t.u('GET', '/user/order/list/1', { token, query: { pageNum: 1, pageSize: 10, serviceName: '' } })).body.result.records[0].orderNo).toBe(order.orderNo);
   });
 
   it('refuses a payment above the balance and changes nothing', async () => {
     await t.sql.run("UPDATE members SET balance_cents = 14499 WHERE phone = '13800000000'");
-    const { orderNo } = await placeOrder(t, token);
+    const { orderNo } = await placeOrder(t, token, { servedId: mine });
     const r = await payByWallet(t, token, orderNo);
     expect(r.body).toMatchObject({ success: false, message: '余额不足' });
     expect(await balance()).toBe(144.99);
@@ -126,7 +126,7 @@ describe('cashier', () => {
   });
 
   it('pays by Alipay when the console confirms: order string first, ALIPAY after', async () => {
-    const { orderNo } = await placeOrder(t, token);
+    const { orderNo } = await placeOrder(t, token, { servedId: mine });
     const r = await t.c('GET', '/common/cashier/pay/USER/ALIPAY/APP', { token, query: { clientType: 'APP', orderType: 'ORDER', sn: orderNo } });
     expect(r.body.success).toBe(true);
     expect(r.body.result).toContain('method=alipay.trade.app.pay');
@@ -190,12 +190,12 @@ describe('work orders', () => {
     const list = (await t.u('GET', '/user/work/all', { token, query: { pageNum: 1, pageSize: 10, status: 'RESERVATION', serviceName: '' } })).body.result;
     expect(list.records).toHaveLength(1);
     const w = list.records[0];
-    expect(w).toMatchObject({ workStatus: 0, workPrice: 36.25, havConsumable: 0, havCheck: 1, servedUserName: '张秀兰', orderNo: order.orderNo, paymentType: 'WALLET', serviceName: '居家护理套餐' });
+    expect(w).toMatchObject({ workStatus: 0, workPrice: 36.25, havConsumable: 0, havCheck: 1, servedUserName: '赵测试', orderNo: order.orderNo, paymentType: 'WALLET', serviceName: CARE.name });
     expect((await t.u('GET', `/user/work/${w.workId}`, { token })).body.result).toMatchObject({ workId: w.workId, presetTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} 10:30$/) });
   });
 
   it.each([
-    ['an unpaid order', async () => (await t.u('GET', `/user/order/${(await placeOrder(t, token)).orderNo}`, { token })).body.result.orderId, presetIn(2), '当前订单状态不能预约'],
+    ['an unpaid order', async () => (await t.u('GET', `/user/order/${(await placeOrder(t, token, { servedId: mine })).orderNo}`, { token })).body.result.orderId, presetIn(2), '当前订单状态不能预约'],
     ['a time in the past', null, '2020-01-01 10:00', '预约时间须晚于当前时间'],
     ['an impossible date', null, '2030-02-30 10:00', '预约时间格式不正确'],
   ])('refuses %s', async (_n, orderIdOf, preset, message) => {
@@ -224,12 +224,12 @@ describe('work orders', () => {
     const { order, servedId } = await paidOrder();
     const ids: number[] = [];
     for (let i = 0; i < 4; i++) ids.push((await book(t, token, order.orderId, servedId)).body.result);
-    const group = async (status: string) => (await t.u('GET', '/user/work/all', { token, query: { pageNum: 1, pageSize: 10, status, serviceName: '居家护理' } })).body.result.records.map((r: any) => r.workId);
+    const group = async (status: string) => (await t.u('GET', '/user/work/all', { token, query: { pageNum: 1, pageSize: 10, status, serviceName: '上门护理' } })).body.result.records.map((r: any) => r.workId);
     expect((await t.u('GET', '/user/work/isServed', { token })).body.result).toBeNull();
     await advance(ids[0], 1, 2);
     expect(await group('SERVICE')).toEqual([ids[0]]);
     const served = (await t.u('GET', '/user/work/isServed', { token })).body.result;
-    expect(served).toMatchObject({ workStatus: 2, serviceName: '居家护理套餐', nurseName: expect.any(String), serviceImage: expect.stringMatching(/^http/) });
+    expect(served).toMatchObject({ workStatus: 2, serviceName: CARE.name, nurseName: expect.any(String), serviceImage: expect.stringMatching(/^http/) });
     expect(served.startServiceTime).toMatch(/^\d{4}-/);
     await advance(ids[0], 10, 3, 4);
     expect(await group('FINISH')).toEqual([ids[0]]);
@@ -264,7 +264,7 @@ describe('work orders', () => {
     expect((await t.u('GET', `/user/work/${workId}`, { token })).body.result.workStatus).toBe(9);
     const list = (await t.u('GET', '/user/aftersaleWork/workOrderList/list', { token, query: { pageNum: 1, pageSize: 10 } })).body.result;
     expect(list.total).toBe(1);
-    expect(list.records[0]).toMatchObject({ status: 0, applyRefundPrice: 36.25, serviceName: '居家护理套餐', categoryName: '居家护理', orderId: expect.any(Number), actualRefundPrice: null });
+    expect(list.records[0]).toMatchObject({ status: 0, applyRefundPrice: 36.25, serviceName: CARE.name, categoryName: CARE.category, orderId: expect.any(Number), actualRefundPrice: null });
     // Approved: the wallet gets the visit's price back.
     const entryId = list.records[0].aftersaleId;
     expect((await t.con('POST', `/aftersales/${entryId}/decide`, { json: { decision: 'approve' } })).body.success).toBe(true);
@@ -331,13 +331,13 @@ describe('work orders', () => {
   });
 
   it('takes the console moves as JSON only, under the records’ own field names too', async () => {
-    const unpaid = await placeOrder(t, token);
+    const unpaid = await placeOrder(t, token, { servedId: mine });
     await t.c('GET', '/common/cashier/pay/USER/ALIPAY/APP', { token, query: { clientType: 'APP', orderType: 'ORDER', sn: unpaid.orderNo } });
     expect((await t.con('POST', '/alipay/confirm', { form: { sn: unpaid.orderNo } })).status).toBe(415);
     expect(await orderOf(t, token, unpaid.orderNo)).toMatchObject({ orderStatus: 0 });
     expect((await t.con('POST', '/alipay/confirm', { json: { sn: unpaid.orderNo } })).body.success).toBe(true);
     expect(await orderOf(t, token, unpaid.orderNo)).toMatchObject({ orderStatus: 1, paymentType: 'ALIPAY' });
-    const second = await placeOrder(t, token);
+    const second = await placeOrder(t, token, { servedId: mine });
     await t.c('GET', '/common/cashier/pay/USER/ALIPAY/APP', { token, query: { clientType: 'APP', orderType: 'ORDER', sn: second.orderNo } });
     expect((await t.con('POST', `/alipay/confirm?sn=${second.orderNo}`)).body.success).toBe(true);
     expect((await t.con('POST', '/alipay/confirm', { json: {} })).status).toBe(400);

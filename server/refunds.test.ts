@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- test answers are read field by field */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { book, expectLedgers, makePlatform, onPostgres, orderLedgers, orderOf, payByWallet, placeOrder, type TestPlatform } from './test-helpers';
+import { CARE, book, expectLedgers, makePlatform, onPostgres, orderLedgers, orderOf, payByWallet, placeOrder, type TestPlatform } from './test-helpers';
 
 // What a member can follow of a refund: the decision and its reason, what the platform kept, and where
 // the money went (the wallet, or back to Alipay once the provider confirms).
@@ -11,6 +11,10 @@ beforeEach(async () => {
   token = await t.login();
 });
 // A test that spoils the records on purpose closes without the closing check of every order's money.
+const DROP_FOREIGN_KEYS = `DO $$ DECLARE r record; BEGIN
+  FOR r IN SELECT conrelid::regclass AS tab, conname FROM pg_constraint WHERE contype = 'f' AND connamespace = current_schema()::regnamespace LOOP
+    EXECUTE format('ALTER TABLE %s DROP CONSTRAINT %I', r.tab, r.conname);
+  END LOOP; END $$;`;
 let spoilt = false;
 afterEach(async () => {
   await t.cleanup({ ledger: !spoilt });
@@ -152,7 +156,7 @@ describe('a refund to the wallet', () => {
     expect((await entries())[0]).toMatchObject({ status: 2, actualRefundPrice: 145, keptPrice: 0, refundTo: 'WALLET', refundToStatus: 1 });
     expect(await orderOf(t, token, order.orderNo)).toMatchObject({ orderStatus: 2, payment: 145, refundedPrice: 145 });
     const log = (await t.u('GET', '/user/wallet/log/list', { token, query: { pageNum: 1, pageSize: 1, type: 'IN' } })).body.result.records[0];
-    expect(log).toMatchObject({ descirption: '居家护理套餐退款', money: 145 });
+    expect(log).toMatchObject({ descirption: `${CARE.name}退款`, money: 145 });
   });
 });
 
@@ -208,10 +212,10 @@ describe('every order adds up', () => {
     await t.u('POST', '/user/aftersaleOrder', { token, json: { userRemark: '', terminateReason: '3' } });
     await expectLedgers(t.ctx.db);
     spoilt = true;
-    // The faults break the references too: the checks are off while they are written.
-    await t.ctx.db.exec(
-      onPostgres ? `BEGIN; SET LOCAL session_replication_role = replica; ${fault}; COMMIT;` : `PRAGMA foreign_keys = OFF; ${fault}; PRAGMA foreign_keys = ON;`,
-    );
+    // The faults break the references too: the checks are off while they are written. On PostgreSQL
+    // the test's own database drops its foreign keys (turning them off needs a superuser, which the
+    // suite does not ask for); the database goes with the test.
+    await t.ctx.db.exec(onPostgres ? `${DROP_FOREIGN_KEYS} ${fault};` : `PRAGMA foreign_keys = OFF; ${fault}; PRAGMA foreign_keys = ON;`);
     await expect(expectLedgers(t.ctx.db)).rejects.toThrow(/does not add up/);
   });
 });

@@ -126,7 +126,7 @@ describe.skipIf(onPostgres)('upgrade of an SQLite file of the first schema', () 
     try {
       const works = (await second.sql.all('SELECT id, hav_consumable, consumable_text, visit_returned FROM works WHERE order_id = ? ORDER BY id', order.orderId));
       expect(works).toEqual([
-        { id: ids[0], hav_consumable: 1, consumable_text: '护理包 x1：一次性手套、消毒棉签、纱布与胶布', visit_returned: 0 },
+        { id: ids[0], hav_consumable: 1, consumable_text: '测试护理包 x1：手套与纱布', visit_returned: 0 },
         { id: ids[1], hav_consumable: 0, consumable_text: '', visit_returned: 0 },
         { id: ids[2], hav_consumable: 0, consumable_text: '', visit_returned: 1 },
       ]);

@@ -1,7 +1,7 @@
 import { hashPassword } from './auth';
 import type { Database, Tx } from './db';
 import { Count, int, shape, text } from './db/rows';
-import { OrderStatus, PaymentStatus, WorkStatus } from './domain/status';
+import { ORDER_STATUS, PaymentStatus, WORK_STATUS } from './domain/status';
 import { demoPath } from './pictures';
 import { lockMessages, orderPaid, visitMoved, writeMessage, type NewMessage } from './domain/messages';
 import { fmtTime, stamp } from './util';
@@ -272,7 +272,7 @@ async function seedInto(tx: Tx, now: number, hashes: [string, string]): Promise<
     DESK_PHONE,
     sku.price_cents,
     sku.price_cents,
-    OrderStatus.finished,
+    ORDER_STATUS.completed,
     '张秀兰',
     '13800000001',
     '湖北省武汉市武昌区八一路',
@@ -298,7 +298,7 @@ async function seedInto(tx: Tx, now: number, hashes: [string, string]): Promise<
     orderId,
     demo,
     s1,
-    WorkStatus.done,
+    WORK_STATUS.completed,
     sku.price_cents,
     presetText(now - 4 * DAY),
     '湖北省武汉市武昌区八一路',
@@ -319,7 +319,7 @@ async function seedInto(tx: Tx, now: number, hashes: [string, string]): Promise<
     await add(m, { ...ANNOUNCEMENTS[1], route: `/artical?articleId=${a1}` }, now - 2 * DAY, false);
   }
   await add(demo, orderPaid({ order_no: orderNo, service_name: svc.name, payment_cents: sku.price_cents }, 'ALIPAY'), created + 60_000, true);
-  const moved = visitMoved({ workId: doneWork, orderNo, serviceName: svc.name, presetTime: presetText(now - 4 * DAY) }, WorkStatus.done);
+  const moved = visitMoved({ workId: doneWork, orderNo, serviceName: svc.name, presetTime: presetText(now - 4 * DAY) }, WORK_STATUS.completed);
   if (moved) await add(demo, moved, now - 3 * DAY, true);
   // Every balance is the sum of its member's wallet entries.
   const addLog = (memberId: number, c: number, at: number) =>

@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- test answers are read field by field */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ID_NUMBER_PATTERN, PHONE_PATTERN } from '../contract/patterns';
 import { makePlatform, type TestPlatform } from './test-helpers';
 
 let t: TestPlatform;
@@ -87,5 +88,31 @@ describe('feedback', () => {
       { content: '预约页面很好用', images: '' },
       { content: '附图', images: four },
     ]);
+  });
+});
+
+describe('the platform accepts the phones and ID numbers the app accepts, and no others', () => {
+  // Numbers the old rules of the platform let through although the app refuses them, and their neighbours.
+  it.each([
+    ['13722223333', '420102195006151234', true],
+    ['19912345678', '420102500615123', true],
+    ['12800000000', '420102195006151234', false],
+    ['10800000000', '420102195006151234', false],
+    ['13722223333', '420102175006151234', false],
+    ['13722223333', '020102195006151234', false],
+    ['13722223333', '420102195013151234', false],
+  ])('%s, %s', async (phone, certNumber, accepted) => {
+    expect(PHONE_PATTERN.test(phone) && ID_NUMBER_PATTERN.test(certNumber)).toBe(accepted);
+    const r = await t.u('POST', '/users/servedUser', { token, json: { ...person, servedUserPhone: phone, servedCertNumber: certNumber } });
+    expect(r.status).toBe(accepted ? 200 : 400);
+    expect(r.body.success).toBe(accepted);
+  });
+
+  it.each([
+    ['13700000001', true],
+    ['12700000001', false],
+  ])('an SMS code for %s', async (mobile, accepted) => {
+    const r = await t.c('GET', `/common/sms/USER_REGISTER/${mobile}`);
+    expect(r.body).toMatchObject(accepted ? { success: true } : { success: false, message: '手机号格式不正确' });
   });
 });

@@ -1,11 +1,10 @@
 import { randomInt } from 'node:crypto';
 import type { Ctx } from './context';
 import { shape, int, text } from './db/rows';
-import { Codes, Refusal } from './envelope';
+import { CODES, Refusal } from './envelope';
 import { sha256 } from './util';
 
-export const PURPOSES = ['USER_LOGIN', 'USER_REGISTER', 'USER_UPDATE_PASSWORD'] as const;
-export type Purpose = (typeof PURPOSES)[number];
+import type { SmsPurpose as Purpose } from '../contract/status';
 
 const VALID_MS = 5 * 60_000;
 const RESEND_MS = 60_000;
@@ -23,7 +22,7 @@ export async function sendCode(ctx: Ctx, phone: string, purpose: Purpose): Promi
   await ctx.db.transaction(async (tx) => {
     await tx.lock(codeLock(phone, purpose));
     const last = await tx.one(Sent, 'SELECT created_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1', phone, purpose);
-    if (last && t - last.created_at < RESEND_MS) throw new Refusal(Codes.tooMany, '验证码发送过于频繁');
+    if (last && t - last.created_at < RESEND_MS) throw new Refusal(CODES.tooMany, '验证码发送过于频繁');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     // A newer code replaces the older ones.
     await tx.run('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0', phone, purpose);
@@ -54,5 +53,5 @@ export async function consumeCode(ctx: Ctx, phone: string, purpose: Purpose, cod
     // A code serves once, however many tries race for it.
     return (await tx.run('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0', row.id)) === 1;
   });
-  if (!matched) throw new Refusal(Codes.smsCode, '验证码错误或已过期');
+  if (!matched) throw new Refusal(CODES.smsCode, '验证码错误或已过期');
 }

@@ -63,7 +63,23 @@ export async function testDatabase(dir: string, file = 'platform.db'): Promise<T
   await onServer(`CREATE DATABASE ${name}`);
   const u = new URL(TEST_POSTGRES_URL);
   u.pathname = `/${name}`;
-  return { where: u.toString(), drop: () => onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  return { where: u.toString(), drop: () => dropDatabase(name) };
+}
+
+/**
+ * Drops a test's database, ending what is still connected to it. A role that is no superuser may not end
+ * an autovacuum worker busy on it (PostgreSQL 15 refuses with 42501): the drop waits for it to finish.
+ */
+async function dropDatabase(name: string): Promise<void> {
+  for (let tries = 1; ; tries++) {
+    try {
+      await onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      return;
+    } catch (e) {
+      if ((e as { code?: string }).code !== '42501' || tries >= 40) throw e;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
 }
 
 /** A database file in `dir` on SQLite (WAL and immediate transactions as in production); on PostgreSQL, a fresh database. */
@@ -154,6 +170,122 @@ export const LAX_LIMITS: Partial<Limits> = {
   smsPerPhoneHour: 1000,
 };
 
+/** A package of a made service; amounts in yuan. */
+export interface PackageSpec {
+  name: string;
+  count: number;
+  price: number;
+  /** Inspection offered, at this price per visit. */
+  inspectPrice?: number;
+}
+
+/** A service item as a test makes it, with the packages and consumables it names. */
+export interface ServiceSpec {
+  name: string;
+  category?: string;
+  summary?: string;
+  /** 2 bookable with packages, 1 sold by phone. */
+  type?: 1 | 2;
+  /** 2 is off sale. */
+  status?: number;
+  showPrice?: number;
+  packages?: PackageSpec[];
+  consumables?: { name: string; price: number; description?: string }[];
+}
+
+export interface MadeService {
+  serviceId: number;
+  name: string;
+  categoryId: number;
+  categoryName: string;
+  skus: (PackageSpec & { skuId: number })[];
+  consumables: { consumableId: number; name: string; price: number; description: string }[];
+  /** The package of that name. */
+  sku(name: string): PackageSpec & { skuId: number };
+}
+
+/**
+ * The service most order tests buy: a package of 4 visits at 100 with inspection at 10 a visit, a single
+ * visit at 30 without it, and a consumable at 5. One package with everything is 100 + 40 + 5 = 145.
+ */
+export const CARE: ServiceSpec & { packages: PackageSpec[] } = {
+  name: '测试上门护理',
+  category: '测试护理',
+  summary: '测试用的上门护理',
+  packages: [
+    { name: '四次套餐', count: 4, price: 100, inspectPrice: 10 },
+    { name: '单次', count: 1, price: 30 },
+  ],
+  consumables: [{ name: '测试护理包', price: 5, description: '手套与纱布' }],
+};
+
+const toCents = (yuan: number) => Math.round(yuan * 100);
+
+/** Records a test makes for itself, instead of leaning on the demo catalogue's names and prices. */
+function factories(db: Queryable, u: (method: InjectOptions['method'], url: string, o?: CallOptions) => Promise<Answer>) {
+  const q = sqlOn(db);
+  const made = new Map<ServiceSpec, Promise<MadeService>>();
+  async function service(spec: ServiceSpec): Promise<MadeService> {
+    const categoryName = spec.category ?? `${spec.name}分类`;
+    const categoryId = (await q.value('SELECT id FROM categories WHERE name = ?', categoryName)) || (await q.insert("INSERT INTO categories (name, image, sort) VALUES (?, '/files/demo-cat-1.svg', 99)", categoryName));
+    const type = spec.type ?? 2;
+    const packages = type === 2 ? (spec.packages ?? [{ name: '单次', count: 1, price: 50 }]) : [];
+    const show = packages.length ? Math.min(...packages.map((k) => k.price)) : (spec.showPrice ?? 0);
+    const serviceId = await q.insert(
+      "INSERT INTO services (category_id, name, image, show_price_cents, summary, detail, type, status, customer_phone) VALUES (?, ?, '/files/demo-svc-1.svg', ?, ?, ?, ?, ?, '400-000-1234')",
+      categoryId,
+      spec.name,
+      toCents(show),
+      spec.summary ?? '',
+      `<p>${spec.name}</p>`,
+      type,
+      spec.status ?? 1,
+    );
+    const skus: MadeService['skus'] = [];
+    for (const [i, k] of packages.entries()) {
+      const skuId = await q.insert(
+        'INSERT INTO skus (service_id, name, count, price_cents, inspect, inspect_price_cents, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        serviceId,
+        k.name,
+        k.count,
+        toCents(k.price),
+        k.inspectPrice === undefined ? 0 : 1,
+        toCents(k.inspectPrice ?? 0),
+        i,
+      );
+      skus.push({ ...k, skuId });
+    }
+    const consumables: MadeService['consumables'] = [];
+    for (const c of spec.consumables ?? []) {
+      const description = c.description ?? '';
+      const consumableId = await q.insert('INSERT INTO consumables (service_id, name, price_cents, description) VALUES (?, ?, ?, ?)', serviceId, c.name, toCents(c.price), description);
+      consumables.push({ consumableId, name: c.name, price: c.price, description });
+    }
+    const sku = (name: string) => {
+      const found = skus.find((k) => k.name === name);
+      if (!found) throw new Error(`no package ${name} in ${spec.name}`);
+      return found;
+    };
+    return { serviceId, name: spec.name, categoryId, categoryName, skus, consumables, sku };
+  }
+  return {
+    service,
+    /** The service of this spec, made once per platform. */
+    once(spec: ServiceSpec): Promise<MadeService> {
+      let m = made.get(spec);
+      if (!m) made.set(spec, (m = service(spec)));
+      return m;
+    },
+    /** A served person of the member's own; answers its id. */
+    async served(token: string, over: Record<string, string> = {}): Promise<number> {
+      const body = { servedName: '测试老人', servedSex: '1', servedCertNumber: '110101195001011234', servedUserPhone: '13711112222', servedPath: '测试市', servedDetail: '1号', servedCenter: '', servedCertFront: '', servedCertBack: '', ...over };
+      const r = await u('POST', '/users/servedUser', { token, json: body });
+      if (!r.body.success) throw new Error(r.body.message);
+      return r.body.result as number;
+    },
+  };
+}
+
 /**
  * A platform on a private database (in memory on SQLite, a fresh one on PostgreSQL), with the console
  * on unless told otherwise. A database named in `over.db` is the caller's to drop.
@@ -195,6 +327,7 @@ export async function makePlatform(over: Partial<PlatformOptions> = {}, extra: P
     opts,
     /** The records themselves, for what no endpoint shows. */
     sql: sqlOn(p.ctx.db),
+    make: factories(p.ctx.db, u),
     u,
     c,
     con,
@@ -221,19 +354,38 @@ export async function makePlatform(over: Partial<PlatformOptions> = {}, extra: P
   };
 }
 
-/** A placed order for the demo package: 4 visits, 100 + inspection 40 + consumable 5 = 145. */
-export async function placeOrder(t: TestPlatform, token: string, opts: { buyCount?: number; servedId?: number } = {}) {
+/** An order choice for a made service: its first package, inspection asked, its first consumable once, unless told otherwise. */
+export interface OrderChoice {
+  service?: MadeService;
+  sku?: string;
+  buyCount?: number;
+  checkFlag?: boolean;
+  consumableCount?: number;
+  servedId?: number;
+}
+
+/** A placed order; by default for CARE's package of 4 visits: 100 + inspection 40 + consumable 5 = 145. */
+export async function placeOrder(t: TestPlatform, token: string, opts: OrderChoice = {}) {
   const served = opts.servedId ?? ((await t.u('GET', '/users/servedUser/list', { token })).body.result as { servedId: number }[])[0].servedId;
-  const detail = (await t.u('GET', '/user/product/1')).body.result as { skus: { skuId: number; skuName: string }[]; consumables: { consumableId: number }[] };
-  const sku = detail.skus.find((s) => s.skuName === '标准套餐')!;
+  const service = opts.service ?? (await t.make.once(CARE));
+  const sku = opts.sku ? service.sku(opts.sku) : service.skus[0];
+  const consumableCount = opts.consumableCount ?? (service.consumables.length ? 1 : 0);
   const info = await t.u('POST', '/user/order/info', {
     token,
-    json: { buyCount: opts.buyCount ?? 1, checkFlag: true, consumableCount: 1, consumableId: detail.consumables[0].consumableId, servedId: served, serviceId: 1, skuId: sku.skuId },
+    json: {
+      buyCount: opts.buyCount ?? 1,
+      checkFlag: opts.checkFlag ?? true,
+      consumableCount,
+      consumableId: consumableCount ? service.consumables[0].consumableId : '',
+      servedId: served,
+      serviceId: service.serviceId,
+      skuId: sku.skuId,
+    },
   });
   if (!info.body.success) throw new Error(info.body.message);
   const sub = await t.u('POST', '/user/order/submit', { token, json: info.body.result });
   if (!sub.body.success) throw new Error(sub.body.message);
-  return { orderNo: sub.body.result as string, details: info.body.result as Record<string, unknown>, servedId: served };
+  return { orderNo: sub.body.result as string, details: info.body.result as Record<string, unknown>, servedId: served, service };
 }
 
 export async function payByWallet(t: TestPlatform, token: string, orderNo: string) {

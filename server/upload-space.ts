@@ -2,16 +2,16 @@ import { mkdir, readdir, rm, stat, statfs } from 'node:fs/promises';
 import path from 'node:path';
 import type { Ctx } from './context';
 import { Sum, int, shape } from './db/rows';
-import { Codes, Refusal } from './envelope';
+import { CODES, Refusal } from './envelope';
 
 const HOUR = 3600_000;
 /** A hold or a partial file older than this belongs to an upload that ended without saying so. */
 const STALE_MS = HOUR;
 export const PARTIAL = '.part';
 
-export const spaceFull = () => new Refusal(Codes.storage, '上传空间已满，请稍后再试');
-const tooManyFiles = () => new Refusal(Codes.tooMany, '上传次数过多，请一小时后再试');
-const tooManyBytes = () => new Refusal(Codes.tooMany, '上传总量已达上限，请一小时后再试');
+export const spaceFull = () => new Refusal(CODES.storage, '上传空间已满，请稍后再试');
+const tooManyFiles = () => new Refusal(CODES.tooMany, '上传次数过多，请一小时后再试');
+const tooManyBytes = () => new Refusal(CODES.tooMany, '上传总量已达上限，请一小时后再试');
 
 const Usage = shape({ files: int, bytes: int });
 const ADMIT_LOCK = 'uploads';

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- test answers are read field by field */
 import { afterEach, describe, expect, it } from 'vitest';
-import { book, makePlatform, orderOf, payByWallet, placeOrder, presetIn, type TestPlatform } from './test-helpers';
+import { CARE, book, makePlatform, orderOf, payByWallet, placeOrder, presetIn, type TestPlatform } from './test-helpers';
 
 let t: TestPlatform;
 afterEach(() => t?.cleanup());
@@ -62,14 +62,14 @@ describe('booking window', () => {
 
 describe('consumables of a visit', () => {
   it.each([
-    ['paid consumables, the member brings none: the nurse brings them', true, '0', { havConsumable: 1, consumableDescription: '护理包 x1：一次性手套、消毒棉签、纱布与胶布' }],
+    ['paid consumables, the member brings none: the nurse brings them', true, '0', { havConsumable: 1, consumableDescription: `${CARE.consumables![0].name} x1：${CARE.consumables![0].description}` }],
     ['paid consumables, the member brings their own', true, '1', { havConsumable: 0, consumableDescription: '' }],
     ['no consumables bought', false, '0', { havConsumable: 0, consumableDescription: '' }],
   ])('%s', async (_n, withConsumable, own, want) => {
     const token = await start();
-    const detail = (await t.u('GET', '/user/product/1')).body.result;
+    const care = await t.make.once(CARE);
     const served = (await t.u('GET', '/users/servedUser/list', { token })).body.result[0].servedId;
-    const choice = { buyCount: 1, checkFlag: false, consumableCount: withConsumable ? 1 : 0, consumableId: withConsumable ? detail.consumables[0].consumableId : '', servedId: served, serviceId: 1, skuId: detail.skus[0].skuId };
+    const choice = { buyCount: 1, checkFlag: false, consumableCount: withConsumable ? 1 : 0, consumableId: withConsumable ? care.consumables[0].consumableId : '', servedId: served, serviceId: care.serviceId, skuId: care.skus[0].skuId };
     const info = (await t.u('POST', '/user/order/info', { token, json: choice })).body.result;
     const orderNo = (await t.u('POST', '/user/order/submit', { token, json: info })).body.result as string;
     await payByWallet(t, token, orderNo);
@@ -86,11 +86,9 @@ describe('consumables of a visit', () => {
 describe('refunds add up to what was paid', () => {
   /** ¥425 for 12 visits: 35.41 a visit does not divide it. */
   async function twelveVisits(token: string) {
-    const sku = Number(
-      (await t.sql.insert("INSERT INTO skus (service_id, name, count, price_cents, inspect, inspect_price_cents, sort) VALUES (1, '十二次套餐', 12, 42500, 0, 0, 9)")),
-    );
+    const item = await t.make.service({ name: '十二次护理', packages: [{ name: '十二次套餐', count: 12, price: 425 }] });
     const served = (await t.u('GET', '/users/servedUser/list', { token })).body.result[0].servedId;
-    const info = (await t.u('POST', '/user/order/info', { token, json: { buyCount: 1, checkFlag: false, consumableCount: 0, consumableId: '', servedId: served, serviceId: 1, skuId: sku } })).body.result;
+    const info = (await t.u('POST', '/user/order/info', { token, json: { buyCount: 1, checkFlag: false, consumableCount: 0, consumableId: '', servedId: served, serviceId: item.serviceId, skuId: item.skus[0].skuId } })).body.result;
     expect(info.payment).toBe(425);
     const orderNo = (await t.u('POST', '/user/order/submit', { token, json: info })).body.result as string;
     await payByWallet(t, token, orderNo);

@@ -1,8 +1,8 @@
 import type { Ctx, Limits } from './context';
 import type { Tx } from './db';
 import { Count } from './db/rows';
-import { OrderStatus } from './domain/status';
-import { Codes, Refusal } from './envelope';
+import { ORDER_STATUS } from './domain/status';
+import { CODES, Refusal } from './envelope';
 
 const HOUR = 3600_000;
 
@@ -11,7 +11,7 @@ const HOUR = 3600_000;
 // over a restart.
 const KINDS = {
   unpaidOrders: {
-    sql: `SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND status = ${OrderStatus.unpaid} AND created_at > ?`,
+    sql: `SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND status = ${ORDER_STATUS.unpaid} AND created_at > ?`,
     limit: 'unpaidOrdersPerHour',
     message: '待支付的订单过多，请先支付或稍后再下单',
   },
@@ -32,5 +32,5 @@ export async function checkHourly(ctx: Ctx, tx: Tx, kind: keyof typeof KINDS, me
   const k = KINDS[kind];
   await tx.lock(`hourly:${kind}:${memberId}`);
   const row = await tx.one(Count, k.sql, memberId, ctx.now() - HOUR);
-  if ((row?.n ?? 0) >= ctx.limits[k.limit]) throw new Refusal(Codes.tooMany, k.message);
+  if ((row?.n ?? 0) >= ctx.limits[k.limit]) throw new Refusal(CODES.tooMany, k.message);
 }

@@ -3,7 +3,7 @@ import type { Ctx } from '../context';
 import { int, nullable, shape, text } from '../db/rows';
 import { notFound } from '../envelope';
 import { fmtTime, yuan } from '../util';
-import { PaymentStatus, ProviderRefundStatus } from './status';
+import { PaymentStatus, REFUND_STATE_CODE } from './status';
 import { NEXT_STATUS } from './works';
 
 const Sms = shape({ id: int, phone: text, purpose: text, code: text, text: text, created_at: int });
@@ -107,7 +107,7 @@ export async function waitingRefunds(ctx: Ctx) {
     `SELECT r.refund_no, r.aftersale_id, r.channel, r.trade_no, r.amount_cents, r.created_at, o.order_no, o.service_name, m.phone
      FROM provider_refunds r JOIN orders o ON o.id = r.order_id JOIN members m ON m.id = r.member_id
      WHERE r.status = ? ORDER BY r.id DESC LIMIT 100`,
-    ProviderRefundStatus.waiting,
+    REFUND_STATE_CODE.onItsWay,
   );
   return rows.map((r) => ({
     refundNo: r.refund_no,

@@ -1,9 +1,10 @@
 import type { Ctx } from '../context';
+import type { InvoiceRecord } from '../../contract/records';
 import { Count, int, nullable, shape, text } from '../db/rows';
 import { invalid, notFound, stateRefusal } from '../envelope';
 import { fmtTime, yuan } from '../util';
 import { addMessage, invoiceIssued } from './messages';
-import { InvoiceStatus, OrderStatus } from './status';
+import { InvoiceStatus, ORDER_STATUS } from './status';
 
 const InvoiceRow = shape({
   id: int,
@@ -19,22 +20,7 @@ const InvoiceRow = shape({
 });
 type InvoiceRow = ReturnType<typeof InvoiceRow.decode>;
 
-export interface InvoiceRecord {
-  invoiceId: number;
-  invoiceTitle: string;
-  invoiceTaxpayer: string;
-  invoicePrice: number;
-  invoiceOrderIds: string;
-  invoiceStatus: number;
-  email: string;
-  createTime: string;
-  invoiceTypeChecked: string | null;
-  /** The app sends these empty; answered so, for the record to have the shape it was sent in. */
-  invoiceContent: string;
-  invoiceDetail: string;
-  phone: string;
-  createTimes: string;
-}
+export type { InvoiceRecord };
 
 const record = (r: InvoiceRow): InvoiceRecord => ({
   invoiceId: r.id,
@@ -68,13 +54,13 @@ export async function submitInvoice(ctx: Ctx, memberId: number, i: InvoiceInput)
   return ctx.db.transaction(async (tx) => {
     let sum = 0;
     for (const oid of i.orderIds) {
-      const o = await tx.one(Payment, `SELECT payment_cents FROM orders WHERE id = ? AND member_id = ? AND status = ${OrderStatus.finished} AND invoiced = 0 AND refunded_cents = 0`, oid, memberId);
+      const o = await tx.one(Payment, `SELECT payment_cents FROM orders WHERE id = ? AND member_id = ? AND status = ${ORDER_STATUS.completed} AND invoiced = 0 AND refunded_cents = 0`, oid, memberId);
       if (!o) throw notFound('可开票的订单');
       sum += o.payment_cents;
     }
     if (sum !== i.priceCents) throw invalid('发票金额与订单金额不符');
     for (const oid of i.orderIds) {
-      const claimed = await tx.run(`UPDATE orders SET invoiced = 1 WHERE id = ? AND member_id = ? AND status = ${OrderStatus.finished} AND invoiced = 0 AND refunded_cents = 0`, oid, memberId);
+      const claimed = await tx.run(`UPDATE orders SET invoiced = 1 WHERE id = ? AND member_id = ? AND status = ${ORDER_STATUS.completed} AND invoiced = 0 AND refunded_cents = 0`, oid, memberId);
       if (claimed !== 1) throw notFound('可开票的订单');
     }
     return tx.insert(

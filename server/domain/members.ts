@@ -1,9 +1,10 @@
+import type { MemberInfo } from '../../contract/records';
 import type { Ctx } from '../context';
 import { pic } from '../context';
 import { endSessions } from '../auth';
 import { violation, type Param } from '../db';
 import { int, nullable, shape, text } from '../db/rows';
-import { Codes, Refusal, notFound } from '../envelope';
+import { CODES, Refusal, notFound } from '../envelope';
 import { randomToken, sha256 } from '../util';
 
 const MemberRow = shape({
@@ -25,14 +26,15 @@ export function memberByPhone(ctx: Ctx, phone: string): Promise<MemberRow | unde
   return ctx.db.one(MemberRow, `SELECT ${MEMBER_COLUMNS} FROM members WHERE phone = ?`, phone);
 }
 
-export async function memberInfo(ctx: Ctx, memberId: number, base: string) {
+export async function memberInfo(ctx: Ctx, memberId: number, base: string): Promise<MemberInfo> {
   const m = await ctx.db.one(MemberRow, `SELECT ${MEMBER_COLUMNS} FROM members WHERE id = ?`, memberId);
   if (!m) throw notFound('会员');
   return {
     memberId: m.id,
     userName: m.name,
     userPhone: m.phone,
-    userSex: m.sex,
+    // The profile takes only 0 and 1.
+    userSex: m.sex === 0 || m.sex === 1 ? m.sex : null,
     userAvatar: m.avatar ? pic(base, m.avatar) : null,
     userBirth: m.birth,
     userLastCenter: m.last_center,
@@ -48,7 +50,7 @@ export async function registerMember(ctx: Ctx, m: { phone: string; passwordHash:
   try {
     return await ctx.db.insert('INSERT INTO members (phone, password_hash, name, last_center, created_at) VALUES (?, ?, ?, ?, ?)', m.phone, m.passwordHash, m.name, m.center, ctx.now());
   } catch (e) {
-    if (violation(e) === 'unique') throw new Refusal(Codes.phoneTaken, '该手机号已注册');
+    if (violation(e) === 'unique') throw new Refusal(CODES.phoneTaken, '该手机号已注册');
     throw e;
   }
 }

@@ -1,13 +1,12 @@
 import type { Ctx } from '../context';
+import type { MessageRecord, MessageSummary, MessageTypeSummary } from '../../contract/records';
 import type { Tx } from '../db';
 import { Count, shape, int, nullable, oneOf, text } from '../db/rows';
 import { fmtTime, yuan } from '../util';
-import { WorkStatus } from './status';
+import { MESSAGE_KIND_TEXT as KIND_TEXT, MESSAGE_TYPES, type MessageType } from '../../contract/status';
+import { WORK_STATUS } from './status';
 
-/** ORDER: 订单消息; NOTICE (announcements) and EVENT (event notices): 公告. */
-export type MessageType = 'ORDER' | 'NOTICE' | 'EVENT';
-export const MESSAGE_TYPES: readonly MessageType[] = ['ORDER', 'NOTICE', 'EVENT'];
-export const KIND_TEXT: Record<MessageType, '订单消息' | '公告'> = { ORDER: '订单消息', NOTICE: '公告', EVENT: '公告' };
+export type { MessageType };
 
 export interface NewMessage {
   type: MessageType;
@@ -24,7 +23,7 @@ export interface NewMessage {
 const messageColumns = {
   id: int,
   member_id: int,
-  type: oneOf<MessageType>('ORDER', 'NOTICE', 'EVENT'),
+  type: oneOf<MessageType>(...MESSAGE_TYPES),
   event: text,
   title: text,
   content: text,
@@ -39,19 +38,7 @@ export type MessageRow = ReturnType<typeof MessageRow.decode>;
 /** A message with what pushing it needs: the member's device and whether a process took it already. */
 export const PushableMessage = shape({ ...messageColumns, push_reg_id: nullable(text), pushed_at: nullable(int) });
 
-export interface MessageRecord {
-  messageId: number;
-  messageType: MessageType;
-  kind: '订单消息' | '公告';
-  event: string;
-  title: string;
-  content: string;
-  createTime: string;
-  route: string;
-  orderNo: string;
-  workId: number | null;
-  readStatus: 0 | 1;
-}
+export type { MessageRecord };
 
 export function messageRecord(m: MessageRow): MessageRecord {
   return {
@@ -177,17 +164,17 @@ export function visitBooked(v: VisitFacts): NewMessage {
 
 /** The moves of a visit the member hears of; the platform's own steps (open for taking, testing, checking) are not told. */
 const VISIT_MOVES: Partial<Record<number, { event: string; title: string; text: (v: VisitFacts, nurse: string) => string; route: (workId: number) => string }>> = {
-  [WorkStatus.taken]: { event: 'VISIT_TAKEN', title: '护士已接单', text: (v, n) => `${n}已接单「${v.serviceName}」，预约时间 ${v.presetTime}。`, route: taskRoute },
-  [WorkStatus.onWay]: { event: 'VISIT_ON_WAY', title: '护士已出发', text: (_v, n) => `${n}已出发，预计30分钟后到达，请保持电话畅通。`, route: taskRoute },
-  [WorkStatus.arrived]: { event: 'VISIT_ARRIVED', title: '护士已到达', text: (_v, n) => `${n}已到达服务地址。`, route: taskRoute },
-  [WorkStatus.serving]: { event: 'VISIT_SERVING', title: '服务进行中', text: (v, n) => `${n}正在为您提供「${v.serviceName}」服务。`, route: taskRoute },
-  [WorkStatus.served]: {
+  [WORK_STATUS.accepted]: { event: 'VISIT_TAKEN', title: '护士已接单', text: (v, n) => `${n}已接单「${v.serviceName}」，预约时间 ${v.presetTime}。`, route: taskRoute },
+  [WORK_STATUS.onTheWay]: { event: 'VISIT_ON_WAY', title: '护士已出发', text: (_v, n) => `${n}已出发，预计30分钟后到达，请保持电话畅通。`, route: taskRoute },
+  [WORK_STATUS.arrived]: { event: 'VISIT_ARRIVED', title: '护士已到达', text: (_v, n) => `${n}已到达服务地址。`, route: taskRoute },
+  [WORK_STATUS.serving]: { event: 'VISIT_SERVING', title: '服务进行中', text: (v, n) => `${n}正在为您提供「${v.serviceName}」服务。`, route: taskRoute },
+  [WORK_STATUS.onSiteDone]: {
     event: 'VISIT_FINISHED',
     title: '服务已完成',
     text: (v) => `「${v.serviceName}」上门服务已完成，邀请您为本次服务和护士评价。`,
     route: completedRoute,
   },
-  [WorkStatus.done]: { event: 'VISIT_DONE', title: '服务全部完成', text: (v) => `「${v.serviceName}」已全部完成，感谢您的信任。`, route: completedRoute },
+  [WORK_STATUS.completed]: { event: 'VISIT_DONE', title: '服务全部完成', text: (v) => `「${v.serviceName}」已全部完成，感谢您的信任。`, route: completedRoute },
 };
 
 /** The message of a visit's new status, or null for a step the member is not told of. */
@@ -284,8 +271,8 @@ export async function listMessages(ctx: Ctx, memberId: number, type: MessageType
 }
 
 /** What the message center shows: per type the unread count and the latest message, and the total unread. */
-export async function unreadSummary(ctx: Ctx, memberId: number) {
-  const types = [];
+export async function unreadSummary(ctx: Ctx, memberId: number): Promise<MessageSummary> {
+  const types: MessageTypeSummary[] = [];
   for (const type of MESSAGE_TYPES) {
     const unread = (await ctx.db.one(Count, 'SELECT COUNT(*) AS n FROM messages WHERE member_id = ? AND type = ? AND read_at IS NULL', memberId, type))?.n ?? 0;
     const latest = await ctx.db.one(MessageRow, 'SELECT * FROM messages WHERE member_id = ? AND type = ? ORDER BY id DESC LIMIT 1', memberId, type);

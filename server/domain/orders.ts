@@ -1,15 +1,16 @@
 import type { Ctx } from '../context';
+import type { OrderRecord, PendingPaymentDetails } from '../../contract/records';
 import { pic } from '../context';
 import type { Database, Tx } from '../db';
 import { violation } from '../db';
 import { Count, Sum, int, nullable, shape, text } from '../db/rows';
-import { Codes, Refusal, invalid, notFound, stateRefusal } from '../envelope';
+import { CODES, Refusal, invalid, notFound, stateRefusal } from '../envelope';
 import { countedRows, listTotal } from '../list-counts';
 import { fmtTime, likeContains, randomDigits, stamp, yuan } from '../util';
 import { checkHourly } from '../write-limits';
 import { addMessage, refundAsked } from './messages';
 import { findServed } from './served';
-import { AftersaleStatus, OPEN_WORK, OrderStatus, WorkStatus, sqlList } from './status';
+import { AFTERSALE_STATUS_CODE, OPEN_WORK, ORDER_STATUS, WORK_STATUS, sqlList } from './status';
 
 export const OrderRow = shape({
   id: int,
@@ -49,38 +50,7 @@ export const OrderRow = shape({
 });
 export type OrderRow = ReturnType<typeof OrderRow.decode>;
 
-export interface OrderRecord {
-  orderId: number;
-  orderNo: string;
-  orderStatus: number;
-  serviceId: number;
-  serviceName: string;
-  serviceImage: string;
-  skuName: string;
-  categoryName: string;
-  buyCount: number;
-  totalCount: number;
-  remainCount: number;
-  payment: number;
-  sukPrice: number;
-  consumablePrice: number;
-  consumableCount: number;
-  skuInspectPrice: number;
-  servedId: number;
-  servedName: string;
-  servedUserPhone: string;
-  servedPath: string;
-  servedDetail: string;
-  customerPhone: string;
-  createTime: string;
-  payTime: string;
-  endTime: string;
-  paymentType: string | null;
-  invoiceStatus: number;
-  refundPending: number;
-  /** Given back so far, to the wallet or the provider. */
-  refundedPrice: number;
-}
+export type { OrderRecord };
 
 export function orderRecord(o: OrderRow, base: string): OrderRecord {
   return {
@@ -157,8 +127,8 @@ export async function priceOf(ctx: Ctx, memberId: number, input: PriceInput): Pr
     input.serviceId,
   );
   if (!service) throw notFound('服务');
-  if (service.status === OFF_SALE) throw new Refusal(Codes.offSale, '该服务已下架');
-  if (service.type !== BOOKABLE) throw new Refusal(Codes.offSale, '该服务请电话咨询后购买');
+  if (service.status === OFF_SALE) throw new Refusal(CODES.offSale, '该服务已下架');
+  if (service.type !== BOOKABLE) throw new Refusal(CODES.offSale, '该服务请电话咨询后购买');
   const sku = await ctx.db.one(PricedSku, 'SELECT id, name, count, price_cents, inspect, inspect_price_cents FROM skus WHERE id = ? AND service_id = ?', input.skuId, service.id);
   if (!sku) throw notFound('套餐');
   let consumable: ReturnType<typeof PricedConsumable.decode> | undefined;
@@ -207,7 +177,7 @@ export async function placeOrder(ctx: Ctx, memberId: number, p: Breakdown): Prom
           `INSERT INTO orders (order_no, member_id, service_id, sku_id, consumable_id, served_id, service_name, service_image, sku_name, category_name,
             consumable_description, customer_phone, buy_count, total_count, remain_count, consumable_count, check_flag, suk_price_cents,
             consumable_price_cents, inspect_price_cents, payment_cents, status, served_name, served_phone, served_path, served_detail, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ${OrderStatus.unpaid}, ?, ?, ?, ?, ?)`,
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ${ORDER_STATUS.unpaid}, ?, ?, ?, ?, ?)`,
           orderNo,
           memberId,
           p.service.id,
@@ -288,15 +258,15 @@ export async function maybeFinishOrder(ctx: Ctx, tx: Tx, orderId: number): Promi
   // second sees the first's change.
   await tx.lock(`order:${orderId}`);
   const o = await tx.one(FinishCheck, 'SELECT status, remain_count, refund_pending, refunded_cents FROM orders WHERE id = ?', orderId);
-  if (!o || o.status !== OrderStatus.paid || o.remain_count !== 0 || o.refund_pending) return;
+  if (!o || o.status !== ORDER_STATUS.paid || o.remain_count !== 0 || o.refund_pending) return;
   const open = await tx.one(Count, `SELECT COUNT(*) AS n FROM works WHERE order_id = ? AND status IN ${sqlList(OPEN_WORK)}`, orderId);
   if ((open?.n ?? 0) > 0) return;
   // A stopped visit's refund waiting too: invoiced now, the order would be invoiced over money given back.
-  const waiting = await tx.one(Count, `SELECT COUNT(*) AS n FROM aftersales WHERE order_id = ? AND status = ${AftersaleStatus.waiting}`, orderId);
+  const waiting = await tx.one(Count, `SELECT COUNT(*) AS n FROM aftersales WHERE order_id = ? AND status = ${AFTERSALE_STATUS_CODE.asked}`, orderId);
   if ((waiting?.n ?? 0) > 0) return;
-  const done = await tx.one(Count, `SELECT COUNT(*) AS n FROM works WHERE order_id = ? AND status = ${WorkStatus.done}`, orderId);
+  const done = await tx.one(Count, `SELECT COUNT(*) AS n FROM works WHERE order_id = ? AND status = ${WORK_STATUS.completed}`, orderId);
   if ((done?.n ?? 0) === 0 && o.refunded_cents === 0) return;
-  await tx.run(`UPDATE orders SET status = ${OrderStatus.finished}, end_at = ? WHERE id = ? AND status = ${OrderStatus.paid}`, ctx.now(), orderId);
+  await tx.run(`UPDATE orders SET status = ${ORDER_STATUS.completed}, end_at = ? WHERE id = ? AND status = ${ORDER_STATUS.paid}`, ctx.now(), orderId);
 }
 
 /**
@@ -308,7 +278,7 @@ export async function remainingValue(q: Tx | Database, o: Pick<OrderRow, 'id' | 
   const taken = await q.one(Sum, 'SELECT COALESCE(SUM(work_price_cents), 0) AS c FROM works WHERE order_id = ? AND visit_returned = 0', o.id);
   const refunds = await q.one(
     Sum,
-    `SELECT COALESCE(SUM(apply_cents), 0) AS c FROM aftersales WHERE order_id = ? AND kind = 'ORDER' AND status IN ${sqlList([AftersaleStatus.waiting, AftersaleStatus.approved])}`,
+    `SELECT COALESCE(SUM(apply_cents), 0) AS c FROM aftersales WHERE order_id = ? AND kind = 'ORDER' AND status IN ${sqlList([AFTERSALE_STATUS_CODE.asked, AFTERSALE_STATUS_CODE.refunded])}`,
     o.id,
   );
   return Math.max(o.payment_cents - (taken?.c ?? 0) - (refunds?.c ?? 0), 0);
@@ -323,11 +293,11 @@ export async function nextVisitPrice(tx: Tx, o: Pick<OrderRow, 'id' | 'payment_c
 export async function refundOrder(ctx: Ctx, memberId: number, orderNo: string, reason: number | null, remark: string): Promise<void> {
   await ctx.db.transaction(async (tx) => {
     const o = await getOwnOrder(tx, memberId, orderNo);
-    if (o.status !== OrderStatus.paid) throw stateRefusal('当前订单状态不能申请退款');
+    if (o.status !== ORDER_STATUS.paid) throw stateRefusal('当前订单状态不能申请退款');
     if (o.refund_pending) throw stateRefusal('该订单已有退款申请在处理中');
     if (o.remain_count <= 0) throw stateRefusal('该订单没有可退的次数');
     // The flag is the guard: of two parallel requests one sets it, the other finds it set.
-    const flagged = await tx.run(`UPDATE orders SET refund_pending = 1 WHERE id = ? AND refund_pending = 0 AND status = ${OrderStatus.paid}`, o.id);
+    const flagged = await tx.run(`UPDATE orders SET refund_pending = 1 WHERE id = ? AND refund_pending = 0 AND status = ${ORDER_STATUS.paid}`, o.id);
     if (flagged !== 1) throw stateRefusal('该订单已有退款申请在处理中');
     // Read again behind the flag: a booking that ran meanwhile has taken its visit.
     const now = await getOwnOrder(tx, memberId, orderNo);
@@ -353,4 +323,31 @@ export async function askAftersale(ctx: Ctx, memberId: number, reason: number, r
     await tx.run("INSERT INTO aftersales (member_id, kind, terminate_reason, user_remark, apply_cents, created_at) VALUES (?, 'OTHER', ?, ?, 0, ?)", memberId, reason, remark, ctx.now());
     await addMessage(ctx, tx, memberId, refundAsked(null, 0));
   });
+}
+
+/** The breakdown the app shows and later sends back whole with submitOrder. */
+export function pendingDetails(p: Breakdown, base: string): PendingPaymentDetails {
+  return {
+    serviceId: p.service.id,
+    skuId: p.sku.id,
+    consumableId: p.consumable ? p.consumable.id : '',
+    servedId: p.served.id,
+    // The request's own flag: sent back with submitOrder it prices the same, whether the package offers the check or not.
+    checkFlag: p.input.checkFlag,
+    buyCount: p.input.buyCount,
+    consumableCount: p.consumableCount,
+    totalCount: p.totalCount,
+    sukPrice: yuan(p.sukCents),
+    consumablePrice: yuan(p.consumableCents),
+    skuInspectPrice: yuan(p.inspectCents),
+    payment: yuan(p.paymentCents),
+    serviceName: p.service.name,
+    serviceImage: pic(base, p.service.image),
+    skuName: p.sku.name,
+    consumableName: p.consumable?.name ?? '',
+    servedName: p.served.name,
+    servedUserPhone: p.served.phone,
+    customerphone: p.service.customer_phone,
+    customerPhone: p.service.customer_phone,
+  };
 }

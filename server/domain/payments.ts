@@ -1,13 +1,14 @@
+import type { OrderType } from '../../contract/status';
 import type { Ctx } from '../context';
 import type { Tx } from '../db';
 import { int, oneOf, shape, text } from '../db/rows';
-import { Codes, Refusal, invalid, notFound, stateRefusal } from '../envelope';
+import { CODES, Refusal, invalid, notFound, stateRefusal } from '../envelope';
 import { fmtTime, randomDigits, stamp, yuan } from '../util';
 import { addMessage, orderPaid, paymentReturned, providerRefundArrived, rechargeCredited } from './messages';
 import { getOwnOrder } from './orders';
-import { OrderStatus, PaymentStatus, ProviderRefundStatus, RechargeStatus } from './status';
+import { ORDER_STATUS, PaymentStatus, REFUND_STATE_CODE, RechargeStatus } from './status';
 
-export type OrderType = 'ORDER' | 'RECHARGE';
+export type { OrderType };
 
 const Balance = shape({ balance_cents: int });
 
@@ -15,12 +16,12 @@ const Balance = shape({ balance_cents: int });
 export async function payOrderFromWallet(ctx: Ctx, memberId: number, orderNo: string): Promise<{ balance: number }> {
   return ctx.db.transaction(async (tx) => {
     const o = await getOwnOrder(tx, memberId, orderNo);
-    if (o.status !== OrderStatus.unpaid) throw stateRefusal('订单已支付或不能支付');
+    if (o.status !== ORDER_STATUS.unpaid) throw stateRefusal('订单已支付或不能支付');
     const debited = await tx.run('UPDATE members SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?', o.payment_cents, memberId, o.payment_cents);
-    if (debited !== 1) throw new Refusal(Codes.balance, '余额不足');
+    if (debited !== 1) throw new Refusal(CODES.balance, '余额不足');
     const t = ctx.now();
     const paid = await tx.run(
-      `UPDATE orders SET status = ${OrderStatus.paid}, payment_type = 'WALLET', remain_count = total_count, paid_at = ? WHERE id = ? AND status = ${OrderStatus.unpaid}`,
+      `UPDATE orders SET status = ${ORDER_STATUS.paid}, payment_type = 'WALLET', remain_count = total_count, paid_at = ? WHERE id = ? AND status = ${ORDER_STATUS.unpaid}`,
       t,
       o.id,
     );
@@ -57,7 +58,7 @@ export async function startAlipay(ctx: Ctx, memberId: number, orderType: OrderTy
     let subject: string;
     if (orderType === 'ORDER') {
       const o = await getOwnOrder(tx, memberId, sn);
-      if (o.status !== OrderStatus.unpaid) throw stateRefusal('订单已支付或不能支付');
+      if (o.status !== ORDER_STATUS.unpaid) throw stateRefusal('订单已支付或不能支付');
       amount = o.payment_cents;
       subject = o.service_name;
     } else {
@@ -139,7 +140,7 @@ export async function confirmAlipay(ctx: Ctx, sn: string): Promise<{ tradeNo: st
     let outcome: PaymentOutcome;
     if (p.kind === 'ORDER') {
       const paid = await tx.run(
-        `UPDATE orders SET status = ${OrderStatus.paid}, payment_type = 'ALIPAY', remain_count = total_count, paid_at = ? WHERE order_no = ? AND member_id = ? AND status = ${OrderStatus.unpaid}`,
+        `UPDATE orders SET status = ${ORDER_STATUS.paid}, payment_type = 'ALIPAY', remain_count = total_count, paid_at = ? WHERE order_no = ? AND member_id = ? AND status = ${ORDER_STATUS.unpaid}`,
         t,
         p.ref_sn,
         p.member_id,
@@ -225,8 +226,8 @@ export async function confirmProviderRefund(ctx: Ctx, refundNo: string): Promise
     );
     if (!r) throw notFound('退款');
     const confirmed =
-      r.status === ProviderRefundStatus.waiting &&
-      (await tx.run(`UPDATE provider_refunds SET status = ${ProviderRefundStatus.arrived}, confirmed_at = ? WHERE id = ? AND status = ${ProviderRefundStatus.waiting}`, ctx.now(), r.id)) === 1;
+      r.status === REFUND_STATE_CODE.onItsWay &&
+      (await tx.run(`UPDATE provider_refunds SET status = ${REFUND_STATE_CODE.arrived}, confirmed_at = ? WHERE id = ? AND status = ${REFUND_STATE_CODE.onItsWay}`, ctx.now(), r.id)) === 1;
     if (!confirmed) throw stateRefusal('该退款已确认');
     await addMessage(ctx, tx, r.member_id, providerRefundArrived(r, r.amount_cents));
     return { refundNo, orderNo: r.order_no, amount: yuan(r.amount_cents) };

@@ -1,3 +1,4 @@
+import type { AftersaleWorkRecord } from '../../contract/records';
 import type { Ctx } from '../context';
 import { pic } from '../context';
 import type { Database, Tx } from '../db';
@@ -7,7 +8,7 @@ import { fmtTime, yuan } from '../util';
 import { addMessage, orderForMessage, refundDecided } from './messages';
 import { maybeFinishOrder } from './orders';
 import { creditWallet, startProviderRefund } from './payments';
-import { AftersaleStatus, ProviderRefundStatus } from './status';
+import { AFTERSALE_STATUS_CODE, REFUND_STATE_CODE } from './status';
 
 const aftersaleColumns = {
   id: int,
@@ -42,14 +43,14 @@ const AFTERSALE_SELECT = `SELECT a.*, o.order_no, o.service_name, o.service_imag
   FROM aftersales a LEFT JOIN orders o ON o.id = a.order_id LEFT JOIN provider_refunds r ON r.aftersale_id = a.id`;
 
 /** An after-sale entry as the member follows it: the decision, its reason, what was kept and where the refund went. */
-export function aftersaleRecord(a: AftersaleJoined, base: string) {
-  const refunded = a.status === AftersaleStatus.approved && (a.actual_cents ?? 0) > 0;
+export function aftersaleRecord(a: AftersaleJoined, base: string): AftersaleWorkRecord {
+  const refunded = a.status === AFTERSALE_STATUS_CODE.refunded && (a.actual_cents ?? 0) > 0;
   // A wallet refund is credited with the decision; a provider's waits for its confirmation.
   const refundTo = !refunded ? null : (a.refund_channel ?? (a.payment_type === 'WALLET' ? 'WALLET' : null));
   // What the platform keeps of what was asked; a refused order refund leaves its visits bookable instead.
   let kept: number | null = null;
-  if (a.status === AftersaleStatus.approved) kept = a.apply_cents - (a.actual_cents ?? 0);
-  else if (a.status === AftersaleStatus.refused) kept = a.kind === 'ORDER' ? 0 : a.apply_cents;
+  if (a.status === AFTERSALE_STATUS_CODE.refunded) kept = a.apply_cents - (a.actual_cents ?? 0);
+  else if (a.status === AFTERSALE_STATUS_CODE.refused) kept = a.kind === 'ORDER' ? 0 : a.apply_cents;
   return {
     // The list keys its entries by orderId, so it carries the entry's own id.
     orderId: a.id,
@@ -69,18 +70,18 @@ export function aftersaleRecord(a: AftersaleJoined, base: string) {
     decisionReason: a.decision_reason,
     keptPrice: kept == null ? null : yuan(kept),
     refundTo,
-    refundToStatus: refundTo == null ? null : (a.refund_status ?? ProviderRefundStatus.arrived),
+    refundToStatus: refundTo == null ? null : (a.refund_status ?? REFUND_STATE_CODE.arrived),
     createTime: fmtTime(a.created_at),
     decideTime: fmtTime(a.decided_at),
   };
 }
 
 /** The after-sale entries of one order, newest first. */
-export async function orderAftersales(q: Tx | Database, orderId: number, base: string) {
+export async function orderAftersales(q: Tx | Database, orderId: number, base: string): Promise<AftersaleWorkRecord[]> {
   return (await q.all(AftersaleJoined, `${AFTERSALE_SELECT} WHERE a.order_id = ? ORDER BY a.id DESC LIMIT 100`, orderId)).map((a) => aftersaleRecord(a, base));
 }
 
-export async function listAftersales(ctx: Ctx, memberId: number, size: number, offset: number, base: string) {
+export async function listAftersales(ctx: Ctx, memberId: number, size: number, offset: number, base: string): Promise<{ rows: AftersaleWorkRecord[]; total: number }> {
   const total = (await ctx.db.one(Count, 'SELECT COUNT(*) AS n FROM aftersales WHERE member_id = ?', memberId))?.n ?? 0;
   const rows = await ctx.db.all(AftersaleJoined, `${AFTERSALE_SELECT} WHERE a.member_id = ? ORDER BY a.id DESC LIMIT ? OFFSET ?`, memberId, size, offset);
   return { rows: rows.map((a) => aftersaleRecord(a, base)), total };
@@ -98,14 +99,14 @@ export async function decideAftersale(ctx: Ctx, id: number, approve: boolean, re
   await ctx.db.transaction(async (tx) => {
     const a = await tx.one(AftersaleRow, 'SELECT * FROM aftersales WHERE id = ?', id);
     if (!a) throw notFound('售后申请');
-    if (a.status !== AftersaleStatus.waiting) throw stateRefusal('该售后申请已处理');
+    if (a.status !== AFTERSALE_STATUS_CODE.asked) throw stateRefusal('该售后申请已处理');
     const t = ctx.now();
     const actual = approve ? (refundCents ?? a.apply_cents) : null;
     if (actual != null && (actual < 0 || actual > a.apply_cents)) throw invalid('退款金额不能超过申请金额');
     // Decided once: a second decision, in this process or another, finds it decided.
     const decided = await tx.run(
-      `UPDATE aftersales SET status = ?, actual_cents = ?, decision_reason = ?, decided_at = ? WHERE id = ? AND status = ${AftersaleStatus.waiting}`,
-      approve ? AftersaleStatus.approved : AftersaleStatus.refused,
+      `UPDATE aftersales SET status = ?, actual_cents = ?, decision_reason = ?, decided_at = ? WHERE id = ? AND status = ${AFTERSALE_STATUS_CODE.asked}`,
+      approve ? AFTERSALE_STATUS_CODE.refunded : AFTERSALE_STATUS_CODE.refused,
       actual,
       why,
       t,

@@ -1,4 +1,5 @@
 import type { Ctx } from '../context';
+import type { ServedPersonRecord } from '../../contract/records';
 import type { Database, Tx } from '../db';
 import { Count, int, shape, text } from '../db/rows';
 import { invalid, notFound } from '../envelope';
@@ -18,18 +19,7 @@ export const ServedRow = shape({
 });
 export type ServedRow = ReturnType<typeof ServedRow.decode>;
 
-export interface ServedPersonRecord {
-  servedId: number;
-  servedName: string;
-  servedSex: number;
-  servedCertNumber: string;
-  servedUserPhone: string;
-  servedPath: string;
-  servedDetail: string;
-  servedCenter: string;
-  servedCertFront: string;
-  servedCertBack: string;
-}
+export type { ServedPersonRecord };
 
 export const servedRecord = (r: ServedRow): ServedPersonRecord => ({
   servedId: r.id,

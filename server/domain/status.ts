@@ -1,52 +1,28 @@
-// The status numbers the database stores and the app reads, by name. SQL takes them as parameters or
+// The status numbers the database stores and the app reads, by name: the contract's, with the ones
+// only the platform keeps (payments, invoices, recharges) here. SQL takes them as parameters or
 // through these names, never as bare numbers.
+import { AFTERSALE_STATUS_CODE, ORDER_STATUS, REFUND_STATE_CODE, WORK_GROUPS, WORK_STATUS } from '../../contract/status';
 
-export const OrderStatus = { unpaid: 0, paid: 1, finished: 2 } as const;
-
-export const WorkStatus = {
-  waiting: 0,
-  taken: 1,
-  onWay: 2,
-  serving: 3,
-  served: 4,
-  testing: 5,
-  checking: 6,
-  done: 7,
-  openToTake: 8,
-  cancelled: 9,
-  arrived: 10,
-} as const;
-
-/** The tabs of the work-order list. */
-export const WORK_GROUPS = {
-  RESERVATION: [WorkStatus.waiting, WorkStatus.taken, WorkStatus.openToTake],
-  SERVICE: [WorkStatus.onWay, WorkStatus.arrived, WorkStatus.serving],
-  FINISH: [WorkStatus.served, WorkStatus.testing, WorkStatus.checking, WorkStatus.done, WorkStatus.cancelled],
-} as const;
+export { AFTERSALE_STATUS_CODE, ORDER_STATUS, REFUND_STATE_CODE, WORK_GROUPS, WORK_STATUS };
 
 /** A visit still under way or waiting: the order it belongs to is not finished. */
 export const OPEN_WORK = [
-  WorkStatus.waiting,
-  WorkStatus.taken,
-  WorkStatus.onWay,
-  WorkStatus.serving,
-  WorkStatus.served,
-  WorkStatus.testing,
-  WorkStatus.checking,
-  WorkStatus.openToTake,
-  WorkStatus.arrived,
+  WORK_STATUS.waiting,
+  WORK_STATUS.accepted,
+  WORK_STATUS.onTheWay,
+  WORK_STATUS.serving,
+  WORK_STATUS.onSiteDone,
+  WORK_STATUS.inspecting,
+  WORK_STATUS.platformCheck,
+  WORK_STATUS.open,
+  WORK_STATUS.arrived,
 ] as const;
 
 /** A nurse on the way, arrived or serving: the member can be told "being served". */
-export const IN_SERVICE = [WorkStatus.onWay, WorkStatus.serving, WorkStatus.arrived] as const;
-
-export const AftersaleStatus = { waiting: 0, refused: 1, approved: 2 } as const;
+export const IN_SERVICE = [WORK_STATUS.onTheWay, WORK_STATUS.serving, WORK_STATUS.arrived] as const;
 
 /** A provider payment: waiting for its notification, received and applied, or received for something paid already and returned to the wallet. */
 export const PaymentStatus = { waiting: 0, received: 1, returned: 2 } as const;
-
-/** Money given back to a provider: on its way, or arrived. */
-export const ProviderRefundStatus = { waiting: 0, arrived: 1 } as const;
 
 export const InvoiceStatus = { asked: 0, issued: 2 } as const;
 

@@ -1,3 +1,4 @@
+import type { RechargeActivity, WalletLogRecord } from '../../contract/records';
 import type { Ctx } from '../context';
 import { pic } from '../context';
 import type { Param } from '../db';
@@ -5,14 +6,7 @@ import { Count, int, oneOf, shape, text } from '../db/rows';
 import { notFound } from '../envelope';
 import { fmtTime, fromChinaTime, yuan } from '../util';
 
-export interface WalletLogRecord {
-  walletLogId: number;
-  type: 'IN' | 'OUT';
-  descirption: string;
-  money: number;
-  createTime: string;
-  serviceImage: string;
-}
+export type { WalletLogRecord };
 
 /**
  * The wallet screen names a day with the month counted from 0, so the text read as a calendar date is one
@@ -58,7 +52,7 @@ export async function walletLogs(ctx: Ctx, memberId: number, f: { type?: 'IN' | 
   const w = where.join(' AND ');
   const total = (await ctx.db.one(Count, `SELECT COUNT(*) AS n FROM wallet_logs WHERE ${w}`, ...args))?.n ?? 0;
   const rows = await ctx.db.all(LogRow, `SELECT id, type, descirption, money_cents, service_image, created_at FROM wallet_logs WHERE ${w} ORDER BY id DESC LIMIT ? OFFSET ?`, ...args, size, offset);
-  const records: WalletLogRecord[] = rows.map((r) => ({
+  const records = rows.map((r): WalletLogRecord => ({
     walletLogId: r.id,
     type: r.type,
     descirption: r.descirption,
@@ -71,7 +65,7 @@ export async function walletLogs(ctx: Ctx, memberId: number, f: { type?: 'IN' | 
 
 const Activity = shape({ id: int, money_cents: int, activity_money_cents: int });
 
-export async function rechargeActivities(ctx: Ctx) {
+export async function rechargeActivities(ctx: Ctx): Promise<RechargeActivity[]> {
   const rows = await ctx.db.all(Activity, 'SELECT id, money_cents, activity_money_cents FROM activities ORDER BY sort, id');
-  return rows.map((a) => ({ walletActivityId: a.id, money: yuan(a.money_cents), activityMoney: yuan(a.activity_money_cents) }));
+  return rows.map((a): RechargeActivity => ({ walletActivityId: a.id, money: yuan(a.money_cents), activityMoney: yuan(a.activity_money_cents) }));
 }

@@ -1,3 +1,4 @@
+import type { EvaluationRecord, WorkRecord } from '../../contract/records';
 import type { Ctx } from '../context';
 import { pic } from '../context';
 import type { Database, Tx } from '../db';
@@ -10,7 +11,7 @@ import { checkHourly } from '../write-limits';
 import { addMessage, visitBooked, visitCancelled, visitMoved, visitStopped } from './messages';
 import { OrderRow, maybeFinishOrder, nextVisitPrice } from './orders';
 import { findServed } from './served';
-import { IN_SERVICE, OrderStatus, WORK_GROUPS, WorkStatus, sqlList } from './status';
+import { IN_SERVICE, ORDER_STATUS, WORK_GROUPS, WORK_STATUS, sqlList } from './status';
 
 export { WORK_GROUPS };
 export type WorkGroup = keyof typeof WORK_GROUPS;
@@ -64,7 +65,7 @@ const pics = (base: string, list: string) =>
     .map((u) => pic(base, u))
     .join(',');
 
-export function workRecord(w: WorkJoined, base: string) {
+export function workRecord(w: WorkJoined, base: string): WorkRecord {
   return {
     workId: w.id,
     workStatus: w.status,
@@ -158,7 +159,7 @@ export async function bookVisit(ctx: Ctx, memberId: number, b: BookingInput): Pr
   return ctx.db.transaction(async (tx) => {
     const o = await tx.one(OrderRow, 'SELECT * FROM orders WHERE id = ? AND member_id = ?', b.orderId, memberId);
     if (!o) throw notFound('订单');
-    if (o.status !== OrderStatus.paid) throw stateRefusal('当前订单状态不能预约');
+    if (o.status !== ORDER_STATUS.paid) throw stateRefusal('当前订单状态不能预约');
     if (o.refund_pending) throw stateRefusal('订单退款处理中，暂不能预约');
     const s = await findServed(tx, memberId, b.servedId);
     if (!s) throw notFound('服务对象');
@@ -173,7 +174,7 @@ export async function bookVisit(ctx: Ctx, memberId: number, b: BookingInput): Pr
     // The guard in the WHERE clause is what keeps parallel bookings from overbooking, and from booking
     // a visit that a refund asked for meanwhile has taken back.
     const taken = await tx.run(
-      `UPDATE orders SET remain_count = remain_count - 1 WHERE id = ? AND remain_count > 0 AND refund_pending = 0 AND status = ${OrderStatus.paid}`,
+      `UPDATE orders SET remain_count = remain_count - 1 WHERE id = ? AND remain_count > 0 AND refund_pending = 0 AND status = ${ORDER_STATUS.paid}`,
       o.id,
     );
     if (taken !== 1) {
@@ -188,7 +189,7 @@ export async function bookVisit(ctx: Ctx, memberId: number, b: BookingInput): Pr
     const id = await tx.insert(
       `INSERT INTO works (order_id, member_id, served_id, status, work_price_cents, preset_time, remark, case_images, nucleic_images,
         hav_consumable, consumable_text, hav_heat, hav_close_heat, hav_check, region_path, address_detail, served_name, served_phone, created_at, updated_at)
-       VALUES (?, ?, ?, ${WorkStatus.waiting}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ${WORK_STATUS.waiting}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       o.id,
       memberId,
       s.id,
@@ -246,7 +247,7 @@ export function visitInService(ctx: Ctx, memberId: number): Promise<WorkJoined |
 export async function reschedule(ctx: Ctx, memberId: number, workId: number, presetTime: string): Promise<void> {
   const w = await getOwnWork(ctx.db, memberId, workId);
   const preset = bookableTime(ctx, presetTime);
-  const changed = await ctx.db.run(`UPDATE works SET preset_time = ?, updated_at = ? WHERE id = ? AND status = ${WorkStatus.waiting}`, preset, ctx.now(), w.id);
+  const changed = await ctx.db.run(`UPDATE works SET preset_time = ?, updated_at = ? WHERE id = ? AND status = ${WORK_STATUS.waiting}`, preset, ctx.now(), w.id);
   if (changed !== 1) throw stateRefusal('当前状态不能修改预约时间');
 }
 
@@ -254,7 +255,7 @@ export async function reschedule(ctx: Ctx, memberId: number, workId: number, pre
 export async function cancelVisit(ctx: Ctx, memberId: number, workId: number): Promise<void> {
   await ctx.db.transaction(async (tx) => {
     const w = await getOwnWork(tx, memberId, workId);
-    const changed = await tx.run(`UPDATE works SET status = ${WorkStatus.cancelled}, visit_returned = 1, updated_at = ? WHERE id = ? AND status = ${WorkStatus.waiting}`, ctx.now(), w.id);
+    const changed = await tx.run(`UPDATE works SET status = ${WORK_STATUS.cancelled}, visit_returned = 1, updated_at = ? WHERE id = ? AND status = ${WORK_STATUS.waiting}`, ctx.now(), w.id);
     if (changed !== 1) throw stateRefusal('当前状态不能取消工单');
     await tx.run('UPDATE orders SET remain_count = remain_count + 1 WHERE id = ?', w.order_id);
     await addMessage(ctx, tx, memberId, visitCancelled(visitFacts(w)));
@@ -265,7 +266,7 @@ export async function cancelVisit(ctx: Ctx, memberId: number, workId: number): P
 export async function stopVisit(ctx: Ctx, memberId: number, workId: number, reason: number, remark: string): Promise<void> {
   await ctx.db.transaction(async (tx) => {
     const w = await getOwnWork(tx, memberId, workId);
-    const changed = await tx.run(`UPDATE works SET status = ${WorkStatus.cancelled}, updated_at = ? WHERE id = ? AND status IN ${sqlList([WorkStatus.taken, WorkStatus.onWay])}`, ctx.now(), w.id);
+    const changed = await tx.run(`UPDATE works SET status = ${WORK_STATUS.cancelled}, updated_at = ? WHERE id = ? AND status IN ${sqlList([WORK_STATUS.accepted, WORK_STATUS.onTheWay])}`, ctx.now(), w.id);
     if (changed !== 1) throw stateRefusal('当前状态不能终止服务');
     await tx.run(
       "INSERT INTO aftersales (member_id, order_id, work_id, kind, terminate_reason, user_remark, apply_cents, created_at) VALUES (?, ?, ?, 'WORK', ?, ?, ?, ?)",
@@ -291,7 +292,7 @@ export interface Appraisal {
 /** Once per finished visit; the nurse is the one on the work order, whatever the request names. */
 export async function appraise(ctx: Ctx, memberId: number, workId: number, a: Appraisal): Promise<void> {
   const w = await getOwnWork(ctx.db, memberId, workId);
-  if (w.status !== WorkStatus.served && w.status !== WorkStatus.done) throw stateRefusal('当前状态不能评价');
+  if (w.status !== WORK_STATUS.onSiteDone && w.status !== WORK_STATUS.completed) throw stateRefusal('当前状态不能评价');
   try {
     await ctx.db.run(
       'INSERT INTO evaluations (work_id, member_id, nurse_id, nurse_star, service_star, remark, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -314,7 +315,7 @@ export async function appraise(ctx: Ctx, memberId: number, workId: number, a: Ap
 
 const Evaluation = shape({ nurse_id: nullable(int), nurse_star: int, service_star: int, remark: text, created_at: int });
 
-export async function evaluationOf(ctx: Ctx, memberId: number, workId: number) {
+export async function evaluationOf(ctx: Ctx, memberId: number, workId: number): Promise<EvaluationRecord> {
   const w = await getOwnWork(ctx.db, memberId, workId);
   const e = await ctx.db.one(Evaluation, 'SELECT nurse_id, nurse_star, service_star, remark, created_at FROM evaluations WHERE work_id = ?', w.id);
   if (!e) return { workId: w.id, nurseId: w.nurse_id, nurseStar: 0, serviceStar: 0, wokrEvaluationRemark: '', createTime: '' };
@@ -323,16 +324,16 @@ export async function evaluationOf(ctx: Ctx, memberId: number, workId: number) {
 
 /** The moves a nurse or the platform makes; members move nothing here. */
 export const NEXT_STATUS: Partial<Record<number, number[]>> = {
-  [WorkStatus.waiting]: [WorkStatus.taken, WorkStatus.openToTake],
-  [WorkStatus.openToTake]: [WorkStatus.taken],
-  [WorkStatus.taken]: [WorkStatus.onWay],
+  [WORK_STATUS.waiting]: [WORK_STATUS.accepted, WORK_STATUS.open],
+  [WORK_STATUS.open]: [WORK_STATUS.accepted],
+  [WORK_STATUS.accepted]: [WORK_STATUS.onTheWay],
   // A nurse who starts at once on arrival skips "arrived".
-  [WorkStatus.onWay]: [WorkStatus.arrived, WorkStatus.serving],
-  [WorkStatus.arrived]: [WorkStatus.serving],
-  [WorkStatus.serving]: [WorkStatus.served],
-  [WorkStatus.served]: [WorkStatus.testing, WorkStatus.done],
-  [WorkStatus.testing]: [WorkStatus.checking],
-  [WorkStatus.checking]: [WorkStatus.done],
+  [WORK_STATUS.onTheWay]: [WORK_STATUS.arrived, WORK_STATUS.serving],
+  [WORK_STATUS.arrived]: [WORK_STATUS.serving],
+  [WORK_STATUS.serving]: [WORK_STATUS.onSiteDone],
+  [WORK_STATUS.onSiteDone]: [WORK_STATUS.inspecting, WORK_STATUS.completed],
+  [WORK_STATUS.inspecting]: [WORK_STATUS.platformCheck],
+  [WORK_STATUS.platformCheck]: [WORK_STATUS.completed],
 };
 
 const Moving = shape({ id: int, order_id: int, member_id: int, status: int, nurse_id: nullable(int), start_service_at: nullable(int) });
@@ -351,14 +352,14 @@ export async function advanceWork(ctx: Ctx, workId: number, status: number, nurs
       if (!(await tx.one(NurseId, 'SELECT id FROM nurses WHERE id = ?', nurseId))) throw notFound('护士');
       nurse = nurseId;
     }
-    if (status === WorkStatus.taken && nurse == null) nurse = (await tx.one(NurseId, 'SELECT id FROM nurses ORDER BY id LIMIT 1'))?.id ?? null;
+    if (status === WORK_STATUS.accepted && nurse == null) nurse = (await tx.one(NurseId, 'SELECT id FROM nurses ORDER BY id LIMIT 1'))?.id ?? null;
     const t = ctx.now();
     const start = w.start_service_at ?? ((IN_SERVICE as readonly number[]).includes(status) ? t : null);
     // The move happens once: a second one from the same status finds it moved.
     const moved = await tx.run('UPDATE works SET status = ?, nurse_id = ?, start_service_at = ?, updated_at = ? WHERE id = ? AND status = ?', status, nurse, start, t, w.id, w.status);
     if (moved !== 1) throw stateRefusal(`工单状态 ${w.status} 不能变为 ${status}`);
     if (list) await tx.run('UPDATE works SET check_images = ? WHERE id = ?', list.join(','), w.id);
-    if (status === WorkStatus.done) await maybeFinishOrder(ctx, tx, w.order_id);
+    if (status === WORK_STATUS.completed) await maybeFinishOrder(ctx, tx, w.order_id);
     const after = await getWork(tx, w.id);
     const message = after ? visitMoved(visitFacts(after), status) : null;
     if (message) await addMessage(ctx, tx, w.member_id, message);

@@ -2,16 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { article, banners, categories, hotServices, hotWords, listServices, serviceDetail } from '../domain/catalogue';
 import { ok } from '../envelope';
-import { idParams, int, obj, pageQuery, str } from '../schemas';
+import { typed } from '../schemas';
+import { ArticleParams, ProductListQuery, ProductParams } from '../../contract/requests';
 import { page, paging } from '../util';
 
 // A visitor's screens send "Bearer null": these reads take any token or none.
 const pub = { auth: 'public' } as const;
 
-export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function catalogueRoutes(service: FastifyInstance, ctx: Ctx): void {
+  const app = typed(service);
   app.get('/user/banner/all', { config: pub }, async (req) => ok(await banners(ctx, ctx.fileBase(req))));
 
-  app.get<{ Params: { articleId: number } }>('/user/article/:articleId', { config: pub, schema: { params: idParams('articleId') } }, async (req) =>
+  app.get('/user/article/:articleId', { config: pub, schema: { params: ArticleParams } }, async (req) =>
     ok(await article(ctx, req.params.articleId, ctx.fileBase(req))),
   );
 
@@ -22,9 +24,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(page(records, records.length, 1, Math.max(records.length, 1)));
   });
 
-  app.get<{ Querystring: { categoryId?: number; serviceName?: string; pageNum?: number; pageSize?: number } }>(
+  app.get(
     '/user/product/list',
-    { config: pub, schema: { querystring: obj({ categoryId: int(1, 1e12), serviceName: str(100), ...pageQuery }) } },
+    { config: pub, schema: { querystring: ProductListQuery } },
     async (req) => {
       const { size, current, offset } = paging(req.query.pageNum, req.query.pageSize, 10);
       const { records, total } = await listServices(ctx, req.query, size, offset, ctx.fileBase(req));
@@ -32,7 +34,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.get<{ Params: { serviceId: number } }>('/user/product/:serviceId', { config: pub, schema: { params: idParams('serviceId') } }, async (req) =>
+  app.get('/user/product/:serviceId', { config: pub, schema: { params: ProductParams } }, async (req) =>
     ok(await serviceDetail(ctx, req.params.serviceId, ctx.fileBase(req))),
   );
 

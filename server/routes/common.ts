@@ -8,13 +8,15 @@ import { Transform, Writable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Ctx } from '../context';
 import { memberOf } from '../auth';
-import { Codes, Refusal, fail, invalid, ok } from '../envelope';
+import { CODES, Refusal, fail, invalid, ok } from '../envelope';
 import { Count } from '../db/rows';
-import { payOrderFromWallet, startAlipay, type OrderType } from '../domain/payments';
+import { payOrderFromWallet, startAlipay } from '../domain/payments';
 import { demoPicture } from '../pictures';
-import { PURPOSES, sendCode, type Purpose } from '../sms';
+import { sendCode } from '../sms';
 import { PARTIAL, UploadSpace, spaceFull } from '../upload-space';
-import { obj } from '../schemas';
+import { typed } from '../schemas';
+import { CashierParams, CashierQuery, SmsCodeParams } from '../../contract/requests';
+import Type from 'typebox';
 
 export const MAX_UPLOAD = 20480000;
 const DEFAULT_CAPACITY = 2 * 1024 ** 3;
@@ -90,7 +92,8 @@ class PictureCheck extends Transform {
   }
 }
 
-export async function commonRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function commonRoutes(service: FastifyInstance, ctx: Ctx): Promise<void> {
+  const app = typed(service);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, parts: 12, fieldSize: 1024 } });
   const space = new UploadSpace(ctx, ctx.opts.uploadDir, ctx.opts.uploadCapacity ?? DEFAULT_CAPACITY, ctx.opts.diskReserve ?? DEFAULT_RESERVE);
 
@@ -125,25 +128,25 @@ export async function commonRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     }
   }
 
-  app.get<{ Params: { verificationEnums: Purpose; mobile: string } }>(
+  app.get(
     '/common/sms/:verificationEnums/:mobile',
     {
       config: { auth: 'none' },
-      schema: { params: obj({ verificationEnums: { type: 'string', enum: [...PURPOSES] }, mobile: { type: 'string', pattern: '^1[0-9]{10}$' } }, ['verificationEnums', 'mobile']) },
+      schema: { params: SmsCodeParams },
       // A mistyped number is the member's to mend: say what is wrong with it.
       errorHandler: (err, _req, reply) => {
-        if (err.validation?.some((v) => v.instancePath === '/mobile')) return reply.code(400).send(fail(Codes.badRequest, '手机号格式不正确'));
+        if (err.validation?.some((v) => v.instancePath === '/mobile')) return reply.code(400).send(fail(CODES.badRequest, '手机号格式不正确'));
         throw err;
       },
     },
     async (req) => {
       const { verificationEnums: purpose, mobile } = req.params;
       const okAddr = await ctx.rates.hit(`sms:a:${req.ip}`, ctx.limits.smsPerAddress, 10 * 60_000);
-      if (!okAddr) throw new Refusal(Codes.tooMany, '验证码发送过于频繁');
+      if (!okAddr) throw new Refusal(CODES.tooMany, '验证码发送过于频繁');
       const registered = ((await ctx.db.one(Count, 'SELECT COUNT(*) AS n FROM members WHERE phone = ?', mobile))?.n ?? 0) > 0;
-      if (purpose === 'USER_REGISTER' && registered) throw new Refusal(Codes.phoneTaken, '该手机号已注册');
-      if (purpose !== 'USER_REGISTER' && !registered) throw new Refusal(Codes.phoneUnknown, '该手机号未注册');
-      if (!(await ctx.rates.hit(`sms:p:${mobile}`, ctx.limits.smsPerPhoneHour, 3600_000))) throw new Refusal(Codes.tooMany, '验证码发送过于频繁');
+      if (purpose === 'USER_REGISTER' && registered) throw new Refusal(CODES.phoneTaken, '该手机号已注册');
+      if (purpose !== 'USER_REGISTER' && !registered) throw new Refusal(CODES.phoneUnknown, '该手机号未注册');
+      if (!(await ctx.rates.hit(`sms:p:${mobile}`, ctx.limits.smsPerPhoneHour, 3600_000))) throw new Refusal(CODES.tooMany, '验证码发送过于频繁');
       await sendCode(ctx, mobile, purpose);
       return ok(null, '验证码已发送');
     },
@@ -169,17 +172,9 @@ export async function commonRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     return ok(`${ctx.fileBase(req)}/files/${stored}`, '上传成功');
   });
 
-  app.get<{ Params: { paymentMethod: 'ALIPAY' | 'WALLET'; paymentClient: string }; Querystring: { clientType?: string; orderType: OrderType; sn: string } }>(
+  app.get(
     '/common/cashier/pay/USER/:paymentMethod/:paymentClient',
-    {
-      schema: {
-        params: obj({ paymentMethod: { type: 'string', enum: ['ALIPAY', 'WALLET'] }, paymentClient: { type: 'string', enum: ['APP'] } }, ['paymentMethod', 'paymentClient']),
-        querystring: obj(
-          { clientType: { type: 'string', enum: ['APP'] }, orderType: { type: 'string', enum: ['ORDER', 'RECHARGE'] }, sn: { type: 'string', pattern: '^[A-Za-z0-9]{1,40}$' } },
-          ['orderType', 'sn'],
-        ),
-      },
-    },
+    { schema: { params: CashierParams, querystring: CashierQuery } },
     async (req) => {
       const memberId = memberOf(req);
       const { orderType, sn } = req.query;
@@ -191,7 +186,7 @@ export async function commonRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     },
   );
 
-  app.get<{ Params: { name: string } }>('/files/:name', { config: { auth: 'none' }, schema: { params: obj({ name: { type: 'string', maxLength: 80 } }, ['name']) } }, async (req, reply) => {
+  app.get('/files/:name', { config: { auth: 'none' }, schema: { params: Type.Object({ name: Type.String({ maxLength: 80 }) }) } }, async (req, reply) => {
     const { name } = req.params;
     reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:");
     reply.header('Cache-Control', 'public, max-age=86400');

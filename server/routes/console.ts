@@ -10,10 +10,12 @@ import { issueInvoice } from '../domain/invoices';
 import { confirmAlipay, confirmProviderRefund } from '../domain/payments';
 import { decideAftersale } from '../domain/refunds';
 import { advanceWork } from '../domain/works';
-import { Codes, Refusal, fail, invalid, ok } from '../envelope';
+import { CODES, Refusal, fail, invalid, ok } from '../envelope';
 import { tolerantJson } from '../http';
 import { reseed } from '../seed';
-import { idParams, int, obj, phone, str } from '../schemas';
+import { typed } from '../schemas';
+import Type from 'typebox';
+import { idParams, int, oneOf, phone, request, serial, str } from '../../contract/fields';
 import { toCents } from '../util';
 
 export const CONSOLE_PREFIX = '/__platform';
@@ -56,10 +58,11 @@ function consoleGuard(ctx: Ctx) {
   };
 }
 
-export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function consoleRoutes(service: FastifyInstance, ctx: Ctx): Promise<void> {
+  const app = typed(service);
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(fail(err.code, err.message));
-    if (err.validation) return reply.code(400).send(fail(Codes.badRequest, '请求参数错误'));
+    if (err.validation) return reply.code(400).send(fail(CODES.badRequest, '请求参数错误'));
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(fail(status, '请求格式错误'));
     console.error(`[platform console] failed: ${err.name}`);
@@ -74,18 +77,18 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     return reply.type('text/html; charset=utf-8').send(consolePage(ctx.consoleKey, nonce));
   });
 
-  app.get<{ Querystring: { mobile?: string } }>('/api/sms', { schema: { querystring: obj({ mobile: { type: 'string', pattern: '^[0-9]{0,11}$' } }) } }, async (req) =>
+  app.get('/api/sms', { schema: { querystring: request({ mobile: Type.Optional(Type.String({ pattern: '^[0-9]{0,11}$' })) }) } }, async (req) =>
     ok(await smsOutbox(ctx, req.query.mobile || undefined)),
   );
 
   app.get('/api/payments', async () => ok(await waitingPayments(ctx)));
 
-  const snField = { type: 'string', pattern: '^[A-Za-z0-9]{1,40}$' } as const;
-  app.post<{ Body?: { sn?: string }; Querystring: { sn?: string } }>(
+  const snOnly = request({ sn: Type.Optional(serial) });
+  app.post(
     '/api/alipay/confirm',
     {
       // The number in the body, or in the query beside an empty JSON body.
-      schema: { body: obj({ sn: snField }), querystring: obj({ sn: snField }) },
+      schema: { body: snOnly, querystring: snOnly },
     },
     async (req) => {
       const sn = req.body?.sn ?? req.query.sn;
@@ -94,7 +97,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       // Received, but not applied: the operator is told where the money went.
       if (done.outcome === 'REFUNDED') {
         const what = done.kind === 'ORDER' ? '该订单已支付' : '该充值已到账';
-        return { ...fail(Codes.state, `${what}，这笔付款已退回会员钱包`), result: done };
+        return { ...fail(CODES.state, `${what}，这笔付款已退回会员钱包`), result: done };
       }
       return ok(done, '支付已确认');
     },
@@ -105,15 +108,16 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   app.get('/api/nurses', async () => ok(await nurses(ctx)));
 
   // `workStatus` and a list of pictures are taken as well: the names the work record itself uses.
-  app.post<{ Params: { workId: number }; Body: { status?: number; workStatus?: number; nurseId?: number; checkImages?: string | string[] } }>(
+  const pictures = Type.Unsafe<string | string[]>({ type: ['string', 'array'], maxLength: 4000, maxItems: 9, items: str(500) });
+  app.post(
     '/api/works/:workId/advance',
     {
       schema: {
         params: idParams('workId'),
-        body: {
-          ...obj({ status: int(0, 10), workStatus: int(0, 10), nurseId: int(1, 1e12), checkImages: { type: ['string', 'array'], maxLength: 4000, maxItems: 9, items: str(500) } }),
-          anyOf: [{ required: ['status'] }, { required: ['workStatus'] }],
-        },
+        body: Type.Object(
+          { status: Type.Optional(int(0, 10)), workStatus: Type.Optional(int(0, 10)), nurseId: Type.Optional(int(1, 1e12)), checkImages: Type.Optional(pictures) },
+          { additionalProperties: true, anyOf: [{ required: ['status'] }, { required: ['workStatus'] }] },
+        ),
       },
     },
     async (req) => {
@@ -128,19 +132,16 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   // The decision as `decision` ("approve" or "refuse") or as `approve` (true or false); the amount as
   // `refundPrice` or under the entry's own name `actualRefundPrice`; `reason`, which a refusal needs.
-  const price = { type: ['number', 'string'], maxLength: 15 } as const;
-  app.post<{
-    Params: { id: number };
-    Body: { decision?: 'approve' | 'refuse'; approve?: boolean; refundPrice?: number | string; actualRefundPrice?: number | string; reason?: string };
-  }>(
+  const price = Type.Optional(Type.Unsafe<number | string>({ type: ['number', 'string'], maxLength: 15 }));
+  app.post(
     '/api/aftersales/:id/decide',
     {
       schema: {
         params: idParams('id'),
-        body: {
-          ...obj({ decision: { type: 'string', enum: ['approve', 'refuse'] }, approve: { type: 'boolean' }, refundPrice: price, actualRefundPrice: price, reason: str(200) }),
-          anyOf: [{ required: ['decision'] }, { required: ['approve'] }],
-        },
+        body: Type.Object(
+          { decision: Type.Optional(oneOf(['approve', 'refuse'] as const)), approve: Type.Optional(Type.Boolean()), refundPrice: price, actualRefundPrice: price, reason: Type.Optional(str(200)) },
+          { additionalProperties: true, anyOf: [{ required: ['decision'] }, { required: ['approve'] }] },
+        ),
       },
     },
     async (req) => {
@@ -159,23 +160,22 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   );
 
   // Refunds waiting for the provider, and the provider's confirmation of one.
-  // Refunds waiting for the provider, and the provider's confirmation of one.
   app.get('/api/alipay/refunds', async () => ok(await waitingRefunds(ctx)));
 
-  app.post<{ Body: { refundNo: string } }>(
+  app.post(
     '/api/alipay/refunds/confirm',
-    { schema: { body: obj({ refundNo: { type: 'string', pattern: '^[A-Za-z0-9]{1,40}$' } }, ['refundNo']) } },
+    { schema: { body: request({ refundNo: serial }) } },
     async (req) => ok(await confirmProviderRefund(ctx, req.body.refundNo), '退款已确认'),
   );
 
   app.get('/api/invoices', async () => ok(await allInvoices(ctx)));
 
-  app.post<{ Params: { id: number } }>('/api/invoices/:id/issue', { schema: { params: idParams('id') } }, async (req) => {
+  app.post('/api/invoices/:id/issue', { schema: { params: idParams('id') } }, async (req) => {
     await issueInvoice(ctx, req.params.id);
     return ok(null, '已开票');
   });
 
-  app.get<{ Querystring: { mobile: string } }>('/api/wallet', { schema: { querystring: obj({ mobile: phone }, ['mobile']) } }, async (req) =>
+  app.get('/api/wallet', { schema: { querystring: request({ mobile: phone }) } }, async (req) =>
     ok(await walletOfPhone(ctx, req.query.mobile)),
   );
 

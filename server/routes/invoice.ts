@@ -3,36 +3,15 @@ import type { Ctx } from '../context';
 import { memberOf } from '../auth';
 import { getInvoice, listInvoices, submitInvoice } from '../domain/invoices';
 import { invalid, ok } from '../envelope';
-import { amount, idParams, obj, pageQuery, str } from '../schemas';
+import { typed } from '../schemas';
+import { InvoiceBody, InvoiceParams, PageQuery } from '../../contract/requests';
 import { page, paging, parseIds, toCents } from '../util';
 
-interface InvoiceBody {
-  invoiceTitle: string;
-  invoiceTaxpayer?: string;
-  invoicePrice: string | number;
-  invoiceOrderIds: string;
-  email?: string;
-  invoiceTypeChecked?: 'enterprise' | 'personal';
-}
-
-export function invoiceRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post<{ Body: InvoiceBody }>(
+export function invoiceRoutes(service: FastifyInstance, ctx: Ctx): void {
+  const app = typed(service);
+  app.post(
     '/user/invoice',
-    {
-      schema: {
-        body: obj(
-          {
-            invoiceTitle: str(100),
-            invoiceTaxpayer: str(30),
-            invoicePrice: amount,
-            invoiceOrderIds: str(1200, 1),
-            email: str(100),
-            invoiceTypeChecked: { type: 'string', enum: ['enterprise', 'personal'] },
-          },
-          ['invoiceTitle', 'invoicePrice', 'invoiceOrderIds'],
-        ),
-      },
-    },
+    { schema: { body: InvoiceBody } },
     async (req) => {
       const memberId = memberOf(req);
       const b = req.body;
@@ -49,13 +28,13 @@ export function invoiceRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.get<{ Querystring: { pageNum?: number; pageSize?: number } }>('/user/invoice/all', { schema: { querystring: obj(pageQuery) } }, async (req) => {
+  app.get('/user/invoice/all', { schema: { querystring: PageQuery } }, async (req) => {
     const { size, current, offset } = paging(req.query.pageNum, req.query.pageSize, 10);
     const { rows, total } = await listInvoices(ctx, memberOf(req), size, offset);
     return ok(page(rows, total, current, size));
   });
 
-  app.get<{ Params: { invoiceId: number } }>('/user/invoice/:invoiceId', { schema: { params: idParams('invoiceId') } }, async (req) =>
+  app.get('/user/invoice/:invoiceId', { schema: { params: InvoiceParams } }, async (req) =>
     ok(await getInvoice(ctx, memberOf(req), req.params.invoiceId)),
   );
 }

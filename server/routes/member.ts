@@ -2,22 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { bearer, checkPasswordRule, guardAuth, hashPassword, issueToken, memberIdFromHeader, memberOf, verifyPassword } from '../auth';
 import { changePassword, keepCenter, memberByPhone, memberInfo, passwordTicket, phoneOf, registerMember, setPushRegistration, updateProfile, type ProfileChange } from '../domain/members';
-import { Codes, Refusal, invalid, ok } from '../envelope';
+import { CODES, Refusal, invalid, ok } from '../envelope';
 import { consumeCode } from '../sms';
-import { obj, phone, str } from '../schemas';
+import { typed } from '../schemas';
+import type { VersionCheck } from '../../contract/records';
+import { MemberUpdateBody, PasswordLoginBody, PushIdParams, RegisterBody, SmsLoginBody, UpdatePasswordBody, VerifyPasswordCodeBody, VersionQuery } from '../../contract/requests';
 import { parseDay } from '../util';
 export const LATEST_VERSION = '1.0';
 
 const none = { auth: 'none' } as const;
 const pub = { auth: 'public' } as const;
-/**
- * A position as the app sends it: two decimal degrees joined by a comma, latitude first for the profile;
- * "-,-" while the device knows none.
- */
-const center = { type: 'string', maxLength: 60, pattern: '^(-?[0-9]{1,3}(\\.[0-9]{1,12})?, ?-?[0-9]{1,3}(\\.[0-9]{1,12})?|-, ?-)?$' } as const;
 const UNKNOWN_CENTER = /^-, ?-$/;
-/** A name is text to show: no control characters. */
-const userName = { type: 'string', maxLength: 30, pattern: '^[^\\u0000-\\u001f\\u007f]*$' } as const;
 
 /** The position to keep from what was sent: none for nothing or "-,-". */
 const knownCenter = (c: string | undefined): string | null => (c && !UNKNOWN_CENTER.test(c) ? c : null);
@@ -40,21 +35,22 @@ function versionAtLeast(a: string, b: string): boolean {
   return true;
 }
 
-export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function memberRoutes(service: FastifyInstance, ctx: Ctx): void {
+  const app = typed(service);
   const touchCenter = async (memberId: number, c: string | undefined) => {
     // A log-in is not refused for its position: one out of range is only not kept.
     const known = knownCenter(c);
     if (known && validCenter(known)) await keepCenter(ctx, memberId, known);
   };
 
-  app.post<{ Body: { userPhone: string; code: string; lastCenter?: string } }>(
+  app.post(
     '/users/member/sms/login',
-    { config: none, schema: { body: obj({ userPhone: phone, code: str(6, 1), lastCenter: center }, ['userPhone', 'code']) } },
+    { config: none, schema: { body: SmsLoginBody } },
     async (req) => {
       const { userPhone, code, lastCenter } = req.body;
       const succeeded = await guardAuth(ctx, req, 'code', userPhone);
       const m = await memberByPhone(ctx, userPhone);
-      if (!m) throw new Refusal(Codes.phoneUnknown, '该手机号未注册');
+      if (!m) throw new Refusal(CODES.phoneUnknown, '该手机号未注册');
       await consumeCode(ctx, userPhone, 'USER_LOGIN', code);
       await touchCenter(m.id, lastCenter);
       await succeeded();
@@ -62,34 +58,29 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post<{ Body: { userPhone: string; userPassword: string; lastCenter?: string } }>(
+  app.post(
     '/users/member/account/login',
-    { config: none, schema: { body: obj({ userPhone: phone, userPassword: str(64, 1), lastCenter: center }, ['userPhone', 'userPassword']) } },
+    { config: none, schema: { body: PasswordLoginBody } },
     async (req) => {
       const { userPhone, userPassword, lastCenter } = req.body;
       const succeeded = await guardAuth(ctx, req, 'password', userPhone);
       const m = await memberByPhone(ctx, userPhone);
-      if (!(await verifyPassword(userPassword, m?.password_hash)) || !m) throw new Refusal(Codes.credentials, '手机号或密码错误');
+      if (!(await verifyPassword(userPassword, m?.password_hash)) || !m) throw new Refusal(CODES.credentials, '手机号或密码错误');
       await touchCenter(m.id, lastCenter);
       await succeeded();
       return ok(await issueToken(ctx, m.id), '登录成功');
     },
   );
 
-  app.post<{ Body: { userName?: string; userPhone: string; userPassword: string; code: string; userLastCenter?: string } }>(
+  app.post(
     '/users/member/sms/register',
-    {
-      config: none,
-      schema: {
-        body: obj({ userName, userPhone: phone, userPassword: str(64, 1), code: str(6, 1), userLastCenter: center }, ['userPhone', 'userPassword', 'code']),
-      },
-    },
+    { config: none, schema: { body: RegisterBody } },
     async (req) => {
       const { userName, userPhone, userPassword, code, userLastCenter } = req.body;
       const succeeded = await guardAuth(ctx, req, 'code', userPhone);
       checkPasswordRule(userPassword);
       if (!validCenter(userLastCenter)) throw invalid('位置不正确');
-      if (await memberByPhone(ctx, userPhone)) throw new Refusal(Codes.phoneTaken, '该手机号已注册');
+      if (await memberByPhone(ctx, userPhone)) throw new Refusal(CODES.phoneTaken, '该手机号已注册');
       await consumeCode(ctx, userPhone, 'USER_REGISTER', code);
       const passwordHash = await hashPassword(userPassword);
       const name = userName?.trim() || `用户${userPhone.slice(-4)}`;
@@ -101,20 +92,9 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/users/member/info', async (req) => ok(await memberInfo(ctx, memberOf(req), ctx.fileBase(req))));
 
-  app.put<{ Body: { userName?: string; userPhone?: string; userSex?: string; userBirth?: string; userAvatar?: string; userLastCenter?: string } }>(
+  app.put(
     '/users/member/update',
-    {
-      schema: {
-        body: obj({
-          userName,
-          userPhone: { type: 'string', pattern: '^(1[0-9]{10})?$' },
-          userSex: { type: 'string', enum: ['', '0', '1'] },
-          userBirth: { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' },
-          userAvatar: { type: 'string', maxLength: 500, pattern: '^(https?://.*)?$' },
-          userLastCenter: center,
-        }),
-      },
-    },
+    { schema: { body: MemberUpdateBody } },
     async (req) => {
       const memberId = memberOf(req);
       const b = req.body ?? {};
@@ -138,13 +118,13 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post<{ Body: { userPhone: string; code: string } }>(
+  app.post(
     '/users/member/sms/verify/password',
-    { config: none, schema: { body: obj({ userPhone: phone, code: str(6, 1) }, ['userPhone', 'code']) } },
+    { config: none, schema: { body: VerifyPasswordCodeBody } },
     async (req) => {
       const { userPhone, code } = req.body;
       const succeeded = await guardAuth(ctx, req, 'code', userPhone);
-      if (!(await memberByPhone(ctx, userPhone))) throw new Refusal(Codes.phoneUnknown, '该手机号未注册');
+      if (!(await memberByPhone(ctx, userPhone))) throw new Refusal(CODES.phoneUnknown, '该手机号未注册');
       await consumeCode(ctx, userPhone, 'USER_UPDATE_PASSWORD', code);
       const uuid = await passwordTicket(ctx, userPhone);
       await succeeded();
@@ -152,9 +132,9 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post<{ Body: { userPassword: string; userPhone: string; uuid: string; lastCenter?: string } }>(
+  app.post(
     '/users/member/sms/update/password',
-    { config: none, schema: { body: obj({ userPassword: str(64, 1), userPhone: phone, uuid: str(100, 1), lastCenter: center }, ['userPassword', 'userPhone', 'uuid']) } },
+    { config: none, schema: { body: UpdatePasswordBody } },
     async (req) => {
       const { userPassword, userPhone, uuid } = req.body;
       const succeeded = await guardAuth(ctx, req, 'ticket', userPhone);
@@ -165,26 +145,27 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
       const session = bearer(req.headers.authorization);
       const sessionMember = session ? await memberIdFromHeader(ctx, req.headers.authorization) : null;
       const done = await changePassword(ctx, userPhone, uuid, hash, (id) => (session && sessionMember === id ? session : undefined));
-      if (!done) throw new Refusal(Codes.ticket, '验证已失效，请重新获取验证码');
+      if (!done) throw new Refusal(CODES.ticket, '验证已失效，请重新获取验证码');
       await succeeded();
       return ok(null, '密码修改成功');
     },
   );
 
-  app.get<{ Querystring: { currentVersion?: string; tag?: number } }>(
+  app.get(
     '/users/member/checkCurrentVersion',
-    { config: pub, schema: { querystring: obj({ currentVersion: str(20), tag: { type: 'integer' } }) } },
+    { config: pub, schema: { querystring: VersionQuery } },
     async (req) => {
       const current = req.query.currentVersion ?? '';
       const newest = /^\d+(\.\d+)*$/.test(current) && versionAtLeast(current, LATEST_VERSION);
-      return ok({ latestVersion: LATEST_VERSION, needUpdate: !newest }, newest ? '当前是最新版本' : `发现新版本 ${LATEST_VERSION}`);
+      const check: VersionCheck = { latestVersion: LATEST_VERSION, needUpdate: !newest };
+      return ok(check, newest ? '当前是最新版本' : `发现新版本 ${LATEST_VERSION}`);
     },
   );
 
   // Registered after the literal member paths, which win over this parameter.
-  app.put<{ Params: { registrationId: string } }>(
+  app.put(
     '/users/member/:registrationId',
-    { schema: { params: obj({ registrationId: { type: 'string', pattern: '^[A-Za-z0-9_.:-]{1,200}$' } }, ['registrationId']) } },
+    { schema: { params: PushIdParams } },
     async (req) => {
       await setPushRegistration(ctx, memberOf(req), req.params.registrationId);
       return ok(null);

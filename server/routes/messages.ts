@@ -1,22 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { bearer, memberOf } from '../auth';
-import { MESSAGE_TYPES, listMessages, markAllRead, markRead, unreadSummary, type MessageType } from '../domain/messages';
+import { listMessages, markAllRead, markRead, unreadSummary } from '../domain/messages';
 import { notFound, ok } from '../envelope';
 import { MessageHub, defaultHubOptions } from '../message-hub';
-import { idParams, obj, pageQuery } from '../schemas';
+import { typed } from '../schemas';
+import { MarkReadBody, MessageListQuery, MessageParams } from '../../contract/requests';
 import { page, paging, sha256 } from '../util';
 
-const typeField = { type: 'string', enum: MESSAGE_TYPES } as const;
-
-export function messageRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function messageRoutes(service: FastifyInstance, ctx: Ctx): void {
+  const app = typed(service);
   const hub = new MessageHub(ctx, { ...defaultHubOptions, ...ctx.opts.streams });
   // Open streams would hold the listener open: they end first, and their clients reconnect.
   app.addHook('preClose', async () => hub.close());
 
-  app.get<{ Querystring: { messageType?: MessageType; pageNum?: number; pageSize?: number } }>(
+  app.get(
     '/user/message/list',
-    { schema: { querystring: obj({ ...pageQuery, messageType: typeField }) } },
+    { schema: { querystring: MessageListQuery } },
     async (req) => {
       const { size, current, offset } = paging(req.query.pageNum, req.query.pageSize, 10);
       const { rows, total } = await listMessages(ctx, memberOf(req), req.query.messageType, size, offset);
@@ -26,12 +26,12 @@ export function messageRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/user/message/unread', async (req) => ok(await unreadSummary(ctx, memberOf(req))));
 
-  app.put<{ Params: { messageId: number } }>('/user/message/:messageId/read', { schema: { params: idParams('messageId') } }, async (req) => {
+  app.put('/user/message/:messageId/read', { schema: { params: MessageParams } }, async (req) => {
     if (!(await markRead(ctx, memberOf(req), req.params.messageId))) throw notFound('消息');
     return ok(null, '已读');
   });
 
-  app.put<{ Body: { messageType?: MessageType } }>('/user/message/read', { schema: { body: obj({ messageType: typeField }) } }, async (req) =>
+  app.put('/user/message/read', { schema: { body: MarkReadBody } }, async (req) =>
     ok(await markAllRead(ctx, memberOf(req), req.body?.messageType), '已读'),
   );
 

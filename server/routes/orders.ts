@@ -1,68 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { pic } from '../context';
 import { memberOf } from '../auth';
-import { OrderStatus } from '../domain/status';
-import { askAftersale, getOwnOrder, invoiceableOrders, listOrders, orderRecord, placeOrder, priceOf, refundOrder, remainingValue, type Breakdown, type PriceInput } from '../domain/orders';
+import { ORDER_STATUS } from '../domain/status';
+import { askAftersale, getOwnOrder, invoiceableOrders, listOrders, orderRecord, pendingDetails, placeOrder, priceOf, refundOrder, remainingValue, type PriceInput } from '../domain/orders';
 import { listAftersales, orderAftersales } from '../domain/refunds';
-import { Codes, Refusal, ok } from '../envelope';
-import { amount, idText, int, obj, optionalIdText, pageQuery, str } from '../schemas';
+import { CODES, Refusal, ok } from '../envelope';
+import { typed } from '../schemas';
+import type { OrderDetailsRecord } from '../../contract/records';
+import { AftersaleBody, InvoiceableQuery, OrderInfoBody, OrderListParams, OrderListQuery, OrderNoParams, OrderRefundBody, PageQuery, SubmitOrderBody } from '../../contract/requests';
 import { page, paging, toCents, yuan } from '../util';
 
-interface ChoiceBody {
-  buyCount: number;
-  checkFlag?: boolean;
-  consumableCount?: number;
-  consumableId?: number | string | null;
-  servedId: number | string;
-  serviceId: number | string;
-  skuId: number | string;
-}
-interface SubmitBody extends ChoiceBody {
-  payment: number | string;
-  sukPrice?: number | string;
-  consumablePrice?: number | string;
-  skuInspectPrice?: number | string;
-  totalCount?: number;
-}
-
-const choiceFields = {
-  buyCount: int(1, 99),
-  checkFlag: { type: 'boolean' },
-  consumableCount: int(0, 9999),
-  consumableId: optionalIdText,
-  servedId: idText,
-  serviceId: idText,
-  skuId: idText,
-};
-const choiceRequired = ['buyCount', 'servedId', 'serviceId', 'skuId'];
-const orderNoField = { type: 'string', pattern: '^[A-Za-z0-9]{1,40}$' } as const;
-
-/** The breakdown the app shows and later sends back whole with submitOrder. */
-export interface PendingPaymentDetails {
-  serviceId: number;
-  skuId: number;
-  consumableId: number | '';
-  servedId: number;
-  checkFlag: boolean;
-  buyCount: number;
-  consumableCount: number;
-  totalCount: number;
-  sukPrice: number;
-  consumablePrice: number;
-  skuInspectPrice: number;
-  payment: number;
-  serviceName: string;
-  serviceImage: string;
-  skuName: string;
-  consumableName: string;
-  servedName: string;
-  servedUserPhone: string;
-  customerphone: string;
-  customerPhone: string;
-}
-
-function toInput(b: ChoiceBody): PriceInput {
+function toInput(b: OrderInfoBody): PriceInput {
   const cid = b.consumableId;
   return {
     serviceId: Number(b.serviceId),
@@ -75,48 +23,16 @@ function toInput(b: ChoiceBody): PriceInput {
   };
 }
 
-function pendingDetails(p: Breakdown, base: string): PendingPaymentDetails {
-  return {
-    serviceId: p.service.id,
-    skuId: p.sku.id,
-    consumableId: p.consumable ? p.consumable.id : '',
-    servedId: p.served.id,
-    // The request's own flag: sent back with submitOrder it prices the same, whether the package offers the check or not.
-    checkFlag: p.input.checkFlag,
-    buyCount: p.input.buyCount,
-    consumableCount: p.consumableCount,
-    totalCount: p.totalCount,
-    sukPrice: yuan(p.sukCents),
-    consumablePrice: yuan(p.consumableCents),
-    skuInspectPrice: yuan(p.inspectCents),
-    payment: yuan(p.paymentCents),
-    serviceName: p.service.name,
-    serviceImage: pic(base, p.service.image),
-    skuName: p.sku.name,
-    consumableName: p.consumable?.name ?? '',
-    servedName: p.served.name,
-    servedUserPhone: p.served.phone,
-    customerphone: p.service.customer_phone,
-    customerPhone: p.service.customer_phone,
-  };
-}
-
-export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post<{ Body: ChoiceBody }>('/user/order/info', { schema: { body: obj(choiceFields, choiceRequired) } }, async (req) => {
+export function orderRoutes(service: FastifyInstance, ctx: Ctx): void {
+  const app = typed(service);
+  app.post('/user/order/info', { schema: { body: OrderInfoBody } }, async (req) => {
     const p = await priceOf(ctx, memberOf(req), toInput(req.body));
     return ok(pendingDetails(p, ctx.fileBase(req)));
   });
 
-  app.post<{ Body: SubmitBody }>(
+  app.post(
     '/user/order/submit',
-    {
-      schema: {
-        body: obj(
-          { ...choiceFields, payment: amount, sukPrice: amount, consumablePrice: amount, skuInspectPrice: amount, totalCount: int(1, 1e6) },
-          [...choiceRequired, 'payment'],
-        ),
-      },
-    },
+    { schema: { body: SubmitOrderBody } },
     async (req) => {
       const memberId = memberOf(req);
       const b = req.body;
@@ -131,26 +47,26 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         toCents(b.payment) !== p.paymentCents ||
         fees.some(([v, want]) => v !== undefined && toCents(v) !== want) ||
         (b.totalCount !== undefined && b.totalCount !== p.totalCount);
-      if (changed) throw new Refusal(Codes.amountChanged, '订单金额已变化，请重新下单');
+      if (changed) throw new Refusal(CODES.amountChanged, '订单金额已变化，请重新下单');
       return ok(await placeOrder(ctx, memberId, p), '下单成功');
     },
   );
 
   // The literal path wins over the status parameter below.
-  app.get<{ Querystring: { invoiceStatus?: number; orderStatus?: number } }>(
+  app.get(
     '/user/order/list/status',
-    { schema: { querystring: obj({ invoiceStatus: int(0, 1), orderStatus: int(0, 2) }) } },
+    { schema: { querystring: InvoiceableQuery } },
     async (req) => {
-      const rows = await invoiceableOrders(ctx, memberOf(req), req.query.orderStatus ?? OrderStatus.finished, req.query.invoiceStatus ?? 0);
+      const rows = await invoiceableOrders(ctx, memberOf(req), req.query.orderStatus ?? ORDER_STATUS.completed, req.query.invoiceStatus ?? 0);
       const base = ctx.fileBase(req);
       const records = rows.map((o) => orderRecord(o, base));
       return ok(page(records, records.length, 1, Math.max(records.length, 1)));
     },
   );
 
-  app.get<{ Params: { orderStatus: number }; Querystring: { pageNum?: number; pageSize?: number; serviceName?: string } }>(
+  app.get(
     '/user/order/list/:orderStatus',
-    { schema: { params: obj({ orderStatus: int(0, 2) }, ['orderStatus']), querystring: obj({ ...pageQuery, serviceName: str(100) }) } },
+    { schema: { params: OrderListParams, querystring: OrderListQuery } },
     async (req) => {
       const { size, current, offset } = paging(req.query.pageNum, req.query.pageSize, 10);
       const { rows, total } = await listOrders(ctx, memberOf(req), req.params.orderStatus, req.query.serviceName, size, offset);
@@ -159,34 +75,28 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.get<{ Params: { orderNo: string } }>('/user/order/:orderNo', { schema: { params: obj({ orderNo: orderNoField }, ['orderNo']) } }, async (req) => {
+  app.get('/user/order/:orderNo', { schema: { params: OrderNoParams } }, async (req) => {
     const o = await getOwnOrder(ctx.db, memberOf(req), req.params.orderNo);
     const base = ctx.fileBase(req);
     // What a refund of the order would give back now (the refund screen shows it before the member asks),
     // and what became of the refunds asked so far.
-    const refundable = o.status === OrderStatus.paid ? await remainingValue(ctx.db, o) : 0;
-    return ok({ ...orderRecord(o, base), refundablePrice: yuan(refundable), refunds: await orderAftersales(ctx.db, o.id, base) });
+    const refundable = o.status === ORDER_STATUS.paid ? await remainingValue(ctx.db, o) : 0;
+    const details: OrderDetailsRecord = { ...orderRecord(o, base), refundablePrice: yuan(refundable), refunds: await orderAftersales(ctx.db, o.id, base) };
+    return ok(details);
   });
 
-  app.post<{ Body: { orderOn: string; userRemark?: string } }>(
+  app.post(
     '/user/aftersaleOrder/orderRefund',
-    { schema: { body: obj({ orderOn: orderNoField, userRemark: str(500) }, ['orderOn']) } },
+    { schema: { body: OrderRefundBody } },
     async (req) => {
       await refundOrder(ctx, memberOf(req), req.body.orderOn, null, (req.body.userRemark ?? '').trim());
       return ok(null, '退款申请成功');
     },
   );
 
-  app.post<{ Body: { userRemark?: string; terminateReason: string | number; orderNo?: string; orderOn?: string } }>(
+  app.post(
     '/user/aftersaleOrder',
-    {
-      schema: {
-        body: obj(
-          { userRemark: str(500), terminateReason: { type: 'string', enum: ['0', '1', '2', '3'] }, orderNo: orderNoField, orderOn: orderNoField },
-          ['terminateReason'],
-        ),
-      },
-    },
+    { schema: { body: AftersaleBody } },
     async (req) => {
       const memberId = memberOf(req);
       const reason = Number(req.body.terminateReason);
@@ -198,9 +108,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.get<{ Querystring: { pageNum?: number; pageSize?: number } }>(
+  app.get(
     '/user/aftersaleWork/workOrderList/list',
-    { schema: { querystring: obj(pageQuery) } },
+    { schema: { querystring: PageQuery } },
     async (req) => {
       const { size, current, offset } = paging(req.query.pageNum, req.query.pageSize, 10);
       const { rows, total } = await listAftersales(ctx, memberOf(req), size, offset, ctx.fileBase(req));

@@ -4,16 +4,18 @@ import { memberOf } from '../auth';
 import { contacts } from '../domain/catalogue';
 import { addFeedback } from '../domain/feedback';
 import { invalid, ok } from '../envelope';
-import { obj, str } from '../schemas';
+import { typed } from '../schemas';
+import { FeedbackBody } from '../../contract/requests';
 
 /** The member's ways to the platform's people: the customer-service contacts and problem feedback. */
-export function supportRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function supportRoutes(service: FastifyInstance, ctx: Ctx): void {
+  const app = typed(service);
   // The app reads the desk's contacts under the served persons' path.
   app.get('/users/servedUser/all', async () => ok(await contacts(ctx)));
 
-  app.post<{ Body: { content: string; images?: string } }>(
+  app.post(
     '/user/feedback',
-    { schema: { body: obj({ content: str(2000, 1), images: str(2100) }, ['content']) } },
+    { schema: { body: FeedbackBody } },
     async (req) => {
       const content = req.body.content.trim();
       if (!content) throw invalid('请填写反馈内容');

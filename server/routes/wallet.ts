@@ -4,19 +4,17 @@ import { memberOf } from '../auth';
 import { createRechargeOrder } from '../domain/payments';
 import { balanceOf, rechargeActivities, walletLogs } from '../domain/wallet';
 import { ok } from '../envelope';
-import { idText, obj, pageQuery } from '../schemas';
+import { typed } from '../schemas';
+import { RechargeOrderBody, WalletLogQuery } from '../../contract/requests';
 import { page, paging } from '../util';
 
-export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function walletRoutes(service: FastifyInstance, ctx: Ctx): void {
+  const app = typed(service);
   app.post('/user/wallet/balance', async (req) => ok(await balanceOf(ctx, memberOf(req))));
 
-  app.get<{ Querystring: { pageNum?: number; pageSize?: number; type?: 'IN' | 'OUT'; createTime?: string } }>(
+  app.get(
     '/user/wallet/log/list',
-    {
-      schema: {
-        querystring: obj({ ...pageQuery, type: { type: 'string', enum: ['IN', 'OUT'] }, createTime: { type: 'string', pattern: '^[0-9]{4}-[0-9]{1,2}-[0-9]{1,2}$' } }),
-      },
-    },
+    { schema: { querystring: WalletLogQuery } },
     async (req) => {
       const { size, current, offset } = paging(req.query.pageNum, req.query.pageSize, 10);
       const { records, total } = await walletLogs(ctx, memberOf(req), req.query, size, offset, ctx.fileBase(req));
@@ -26,7 +24,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/user/wallet/activity/list', async () => ok(await rechargeActivities(ctx)));
 
-  app.post<{ Body: { activityId: string | number } }>('/user/wallet/order', { schema: { body: obj({ activityId: idText }, ['activityId']) } }, async (req) =>
+  app.post('/user/wallet/order', { schema: { body: RechargeOrderBody } }, async (req) =>
     ok(await createRechargeOrder(ctx, memberOf(req), Number(req.body.activityId)), '充值订单已创建'),
   );
 }
