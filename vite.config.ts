@@ -1,13 +1,15 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
+import type { ComponentResolver } from 'unplugin-vue-components';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { webApp } from './vite.pwa.ts';
 import { fileURLToPath, URL } from 'node:url';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { preloadFirstScreen } from './build/first-screen.ts';
+import { firstScreens } from './build/first-screen.ts';
 import { precompress } from './build/precompress.ts';
+import { earlyScript } from './build/early-script.ts';
 
 /**
  * Vant's icon font comes inlined in its CSS (about 25 KB gzip). Moving it to its own file keeps
@@ -37,6 +39,23 @@ function externalIconFont(): Plugin {
   };
 }
 
+/**
+ * Vant's components, each imported from its own module (VanSwipe from vant/es/swipe) rather than the
+ * kit's index: the module graph then names exactly the parts a screen uses, which is what the first
+ * screens' chunk is made of. The kit's functions (showToast and the like) stay on the index.
+ */
+function vantParts(): ComponentResolver {
+  const vant = VantResolver({ importStyle: 'css' });
+  const kebab = (s: string) => s.replace(/(?<!^)([A-Z])/g, '-$1').toLowerCase();
+  return {
+    type: 'component',
+    resolve(name) {
+      const found = vant.resolve(name);
+      return found && name.startsWith('Van') ? { ...found, from: `vant/es/${kebab(name.slice(3))}` } : found;
+    },
+  };
+}
+
 const KIT = /node_modules[\\/](vant|@vant)[\\/]/;
 const NET = /node_modules[\\/]axios[\\/]|src[\\/]net[\\/](?!notice|NoticeStack)|src[\\/]api[\\/]/;
 
@@ -58,20 +77,26 @@ function mapSecurityConfig(code: string): Plugin {
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
+  // The tab shell and the map service start-up loads, with the screen of the route opened: home (the
+  // page of /, which leads there) or the service list.
+  const first = firstScreens(fileURLToPath(new URL('.', import.meta.url)), {
+    shell: ['src/app/Layout.vue', env.VITE_MAP_API_KEY ? 'node_modules/@amap/amap-jsapi-loader/dist/index.js' : 'src/services/map/offline/index.ts'],
+    routes: { '/portal/home': 'src/views/catalogue/Home.vue', '/portal/service': 'src/views/catalogue/ServiceList.vue' },
+    barrels: /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/,
+    // The first screens' public reads start with the page, not once the screen's chunk has arrived.
+    early: Object.fromEntries(
+      (['/portal/home', '/portal/service'] as const).map((r) => [r, earlyScript(r, env.VITE_USER_SERVICE_BASE_URL ?? '')]),
+    ),
+  });
   return {
     plugins: [
       externalIconFont(),
       vue(),
       // Vant components and their styles are pulled in per screen chunk, on use.
-      Components({ resolvers: [VantResolver({ importStyle: 'css' })], dts: false }),
+      Components({ resolvers: [vantParts()], dts: false }),
       mapSecurityConfig(env.VITE_MAP_SECURITY_CODE ?? ''),
       webApp(),
-      // The tab shell, the map service start-up loads and the home screen.
-      preloadFirstScreen([
-        'src/app/Layout.vue',
-        env.VITE_MAP_API_KEY ? 'node_modules/@amap/amap-jsapi-loader/dist/index.js' : 'src/services/map/offline/index.ts',
-        'src/views/catalogue/Home.vue',
-      ]),
+      first.plugin,
       precompress(),
     ],
     resolve: {
@@ -89,10 +114,12 @@ export default defineConfig(({ mode }) => {
             includeDependenciesRecursively: false,
             groups: [
               // Everything start-up runs, in one file with its styles.
-              { name: 'boot', tags: ['$initial'], priority: 2 },
-              // What screens share, in one file with its styles, instead of a stub per component and per
-              // mix of styles: the HTTP client, the API modules and the kit's parts that two or more
-              // screens use. It comes with the first screen instead of sitting in the start-up bundle.
+              { name: 'boot', tags: ['$initial'], priority: 3 },
+              // The tab shell with the map service's start-up part, and what the first screens import
+              // besides: two files with their styles.
+              { name: first.groupName, debugName: 'first screens', priority: 2 },
+              // What later screens share, in one file with its styles, instead of a stub per component and per
+              // mix of styles: the API modules and the kit's parts that two or more screens use.
               { name: 'shared', test: (id) => NET.test(id) || KIT.test(id), minShareCount: 2, priority: 1 },
             ],
           },

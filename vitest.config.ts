@@ -26,8 +26,8 @@ export default defineConfig((env) =>
         },
         {
           extends: true,
-          // The repository's own scripts and metadata: npm start, the native projects, version pins.
-          test: { name: 'tools', include: ['scripts/**/*.test.ts'], environment: 'node', testTimeout: 120000 },
+          // The repository's own scripts, build plugins and metadata: npm start, the native projects, version pins.
+          test: { name: 'tools', include: ['scripts/**/*.test.ts', 'build/**/*.test.ts'], environment: 'node', testTimeout: 120000 },
         },
       ],
     },

@@ -147,7 +147,7 @@ describe('the pages’ content policy', () => {
   test('scripts, styles, fonts, pictures, the offline map and the services all load under it, with no violation', async () => {
     const page0 = await fetch(`${APP_URL}/portal/home`);
     const policy = page0.headers.get('content-security-policy') ?? '';
-    assert.match(policy, /script-src 'self' 'sha256-[^']+'(;|$)/);
+    assert.match(policy, /script-src 'self'( 'sha256-[^']+')+(;|$)/);
     assert.match(policy, /frame-ancestors 'none'/);
     assert.equal(page0.headers.get('x-content-type-options'), 'nosniff');
 
@@ -176,6 +176,21 @@ describe('the pages’ content policy', () => {
       if (path === '/portal/home') assert.ok((await pictures()) > 0, 'pictures of the common service show');
     }
     await shot(page, 'core-policy-map');
+    // A visitor's first screens start their reads from the page itself, under the same policy.
+    const visitor = await newPhone(browser, { agreed: true });
+    await visitor.context.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { __violations: string[] }).__violations = []);
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+    });
+    for (const path of ['/portal/home', '/portal/service']) {
+      const early = visitor.page.waitForRequest((r) => r.resourceType() === 'fetch' && r.url() === `${USER_URL}/user/category/list`);
+      const settled = networkSettled(visitor.page);
+      await visitor.page.goto(APP_URL + path);
+      await early;
+      await settled;
+      refused.push(...(await visitor.page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)));
+    }
+    await visitor.context.close();
     assert.deepEqual(refused, []);
     assert.ok(streams.length > 0 && streams.every((t) => t.startsWith('text/event-stream')), `the stream opened: ${streams.join(', ')}`);
     await context.close();

@@ -39,10 +39,16 @@ async function slowAnswers(page: Page, delays: Record<string, number>) {
 const shifts = (page: Page) => page.evaluate(() => (window as unknown as { __shifts: { value: number; nodes: string[] }[] }).__shifts);
 
 describe('start-up', () => {
-  test('a cold start fetches the first screen’s files as index.html names them, each once and compressed; the first banner is the first picture', async () => {
+  /** The app's files a page names (its script, styles and preloads). */
+  async function namedFiles(path: string): Promise<Set<string>> {
+    const html = await (await fetch(`${APP_URL}${path}`)).text();
+    return new Set(Array.from(html.matchAll(/(?:href|src)="(\/assets\/[^"]+\.(?:js|css))"/g), (m) => m[1]));
+  }
+
+  /** Opens `path` on a cold phone and lists the app's script and style files fetched, with their encoding. */
+  async function coldStart(path: string, ready: (page: Page) => Promise<void>, delays: Record<string, number> = {}) {
     const { context, page } = await coldPhone();
-    // The banners answer last, so the menu's icons could otherwise go first.
-    await slowAnswers(page, { '/user/banner/all': 600 });
+    await slowAnswers(page, delays);
     const files: { path: string; encoding: string | null }[] = [];
     const pictures: string[] = [];
     page.on('response', async (r) => {
@@ -52,23 +58,79 @@ describe('start-up', () => {
     page.on('request', (r) => {
       if (r.resourceType() === 'image' && r.url().startsWith(COMMON_URL)) pictures.push(r.url());
     });
-    await page.goto(`${APP_URL}/portal/home`);
-    await page.locator('.tvm-tile').first().waitFor();
-    await page.locator('.tvm-home__banner img').first().waitFor();
+    await page.goto(`${APP_URL}${path}`);
+    await ready(page);
     await page.waitForLoadState('networkidle');
+    return { context, page, files, pictures };
+  }
 
-    const html = await (await fetch(`${APP_URL}/`)).text();
-    const named = new Set(Array.from(html.matchAll(/(?:href|src)="(\/assets\/[^"]+\.(?:js|css))"/g), (m) => m[1]));
-    for (const chunk of ['Layout', 'offline', 'Home']) assert.ok([...named].some((f) => f.startsWith(`/assets/${chunk}-`)), `index.html names the ${chunk} chunk`);
-    const paths = files.map((f) => f.path);
-    // The service worker's registration helper loads once the app is shown, off the start-up path.
-    const afterStart = (p: string) => p.startsWith('/assets/workbox-window.');
-    assert.deepEqual(paths.filter((p) => !named.has(p) && !afterStart(p)), [], 'no file of the first screen is found only later');
-    assert.equal(new Set(paths).size, paths.length, 'no file fetched twice');
-    assert.deepEqual(files.filter((f) => f.encoding !== 'br'), [], 'all sent brotli-compressed');
-    const preconnected = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel=preconnect]')].map((l) => l.href));
-    for (const origin of [USER_URL, COMMON_URL]) assert.ok(preconnected.some((h) => h.startsWith(origin)), `connects early to ${origin}`);
+  // Each first screen's page names the files that screen needs, so that none is found only later.
+  for (const [path, screen, other, ready] of [
+    ['/portal/home', 'Home', 'ServiceList', (page: Page) => page.locator('.tvm-tile').first().waitFor()],
+    ['/portal/service', 'ServiceList', 'Home', (page: Page) => page.locator('.tvm-service-row').first().waitFor()],
+  ] as const) {
+    test(`a cold start at ${path} fetches the files its page names, each once and compressed`, async () => {
+      const { context, page, files } = await coldStart(path, ready);
+      const named = await namedFiles(path);
+      assert.ok([...named].some((f) => f.startsWith(`/assets/${screen}-`)), `the page names the ${screen} chunk`);
+      assert.ok(![...named].some((f) => f.startsWith(`/assets/${other}-`)), `the page leaves the ${other} chunk alone`);
+      const paths = files.map((f) => f.path);
+      // The service worker's registration helper loads once the app is shown, off the start-up path.
+      const afterStart = (p: string) => p.startsWith('/assets/workbox-window.');
+      assert.deepEqual(paths.filter((p) => !named.has(p) && !afterStart(p)), [], 'no file of the first screen is found only later');
+      assert.equal(new Set(paths).size, paths.length, 'no file fetched twice');
+      assert.deepEqual(files.filter((f) => f.encoding !== 'br'), [], 'all sent brotli-compressed');
+      const preconnected = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel=preconnect]')].map((l) => l.href));
+      for (const origin of [USER_URL, COMMON_URL]) assert.ok(preconnected.some((h) => h.startsWith(origin)), `connects early to ${origin}`);
+      await context.close();
+    });
+  }
 
+  // A visitor's page asks for the screen's first reads itself; the screen takes those answers.
+  for (const [path, ready, reads] of [
+    ['/portal/home', (page: Page) => page.locator('.tvm-tile').first().waitFor(), ['/user/banner/all', '/user/category/list', '/user/category/list', '/user/hot/service/all']],
+    [
+      '/portal/service',
+      (page: Page) => page.locator('.tvm-service-row').nth(5).waitFor(),
+      ['/user/category/list', '/user/product/list?categoryId=1&pageNum=1&pageSize=5', '/user/product/list?categoryId=1&pageNum=2&pageSize=5'],
+    ],
+  ] as const) {
+    test(`at ${path}, a visitor's first reads go out once each, from the page itself`, async () => {
+      const { context, page } = await coldPhone();
+      const sent: { read: string; by: string }[] = [];
+      page.on('request', (r) => {
+        const u = new URL(r.url());
+        if (r.url().startsWith(USER_URL) && !u.pathname.startsWith('/user/message')) sent.push({ read: u.pathname + u.search, by: r.resourceType() });
+      });
+      await page.goto(`${APP_URL}${path}`);
+      await ready(page);
+      await page.waitForTimeout(300);
+      const first = sent.filter((s) => !(path === '/portal/home' && s.read.startsWith('/user/product/list')));
+      assert.deepEqual(first, reads.map((read) => ({ read, by: 'fetch' })));
+      await context.close();
+    });
+  }
+
+  test('the pages of the first screens differ only in the files they fetch ahead and the screen their early script asks for', async () => {
+    const pages = await Promise.all(['/', '/portal/home', '/portal/service', '/portal/personal-center'].map(async (p) => (await fetch(`${APP_URL}${p}`)).text()));
+    const bare = pages.map((html) => html.replace(/\s*<link rel="(?:modulepreload|preload)"[^>]*>/g, '').replace(/\}\)\("\/portal\/(?:home|service)", /, '})(ROUTE, '));
+    assert.ok(pages.every((html) => /\}\)\("\/portal\/(?:home|service)", /.test(html)), 'each page has its early script');
+    assert.equal(new Set(bare).size, 1, 'one page but for its preloads and its early script’s screen');
+    assert.equal(pages[0], pages[1], '/ is home');
+    assert.equal(pages[3], pages[0], 'a route without a page of its own gets home’s');
+    assert.notEqual(pages[2], pages[0]);
+  });
+
+  test('at home the first banner is the first picture', async () => {
+    // The banners answer last, so the menu's icons could otherwise go first.
+    const { context, pictures } = await coldStart(
+      '/portal/home',
+      async (p) => {
+        await p.locator('.tvm-tile').first().waitFor();
+        await p.locator('.tvm-home__banner img').first().waitFor();
+      },
+      { '/user/banner/all': 600 },
+    );
     const banners = (await (await fetch(`${USER_URL}/user/banner/all`)).json()) as { result: { bannerImage: string }[] };
     assert.equal(pictures[0], banners.result[0].bannerImage);
     assert.ok(pictures.length > 1, 'the other pictures follow');

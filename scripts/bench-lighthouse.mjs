@@ -4,10 +4,12 @@
 // the app was sent before); LH_RUNS runs each (default 3), medians printed.
 // Each run starts chromium afresh on a copy of a prepared profile: consent given before (and, for the
 // details page, the demo member logged in through the log-in screen); Lighthouse clears the cache.
+// For the last run of each page it also prints the LCP's critical path as Lighthouse simulates it.
 import { spawn } from 'node:child_process';
 import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
+import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js';
 import { chromium } from 'playwright-core';
 import { ensureBrowser, ensureDeps, runArtifacts } from './setup.mjs';
 import { freePorts, waitPort } from './platform-proc.mjs';
@@ -61,6 +63,35 @@ function firstNode(details) {
   return null;
 }
 
+/**
+ * The LCP's critical path in Lighthouse's own simulation (its optimistic estimate): from the node that
+ * ends last back to the document, each step the one that ended last of those its successor waited for.
+ */
+async function criticalPath(result) {
+  const a = result.artifacts;
+  const data = { trace: a.traces.defaultPass, devtoolsLog: a.devtoolsLogs.defaultPass, gatherContext: a.GatherContext, settings: result.lhr.configSettings, URL: a.URL, simulator: null };
+  const { nodeTimings } = (await LanternLargestContentfulPaint.request(data, { computedCache: new Map() })).optimisticEstimate;
+  const ends = (n) => nodeTimings.get(n).endTime;
+  // LH_NODES=1: every request of the simulation too, to see what shares the wire with the path.
+  if (process.env.LH_NODES)
+    for (const [n, t] of [...nodeTimings].sort((x, y) => x[1].startTime - y[1].startTime))
+      if (n.type === 'network') console.log(`    ${t.startTime.toFixed(0)}-${t.endTime.toFixed(0)} ${n.request.connectionId} ${n.request.transferSize} ${n.request.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 100)}`);
+  let node = [...nodeTimings.keys()].reduce((x, y) => (ends(y) > ends(x) ? y : x));
+  const steps = [];
+  while (node) {
+    const t = nodeTimings.get(node);
+    const u = node.type === 'network' ? new URL(node.request.url) : null;
+    // Built files by name, anything else (the page, the services' answers, pictures) by path and query.
+    const what = !u ? 'script' : u.pathname.startsWith('/assets/') ? u.pathname.slice(8) : u.pathname + u.search;
+    steps.unshift(`${what} ${t.startTime.toFixed(0)}-${t.endTime.toFixed(0)}`);
+    node = node
+      .getDependencies()
+      .filter((d) => nodeTimings.has(d))
+      .reduce((x, y) => (!x || ends(y) > ends(x) ? y : x), null);
+  }
+  return steps.join(' > ');
+}
+
 async function audit(profile, url) {
   const dir = `${profile}-run`;
   rmSync(dir, { recursive: true, force: true });
@@ -85,6 +116,7 @@ async function audit(profile, url) {
       bytes: a('total-byte-weight'),
       lcpElement: firstNode(lhr.audits['largest-contentful-paint-element']?.details)?.snippet ?? '',
       shifted: (lhr.audits['layout-shifts']?.details?.items ?? []).map((i) => `${firstNode(i)?.selector ?? '?'} ${Number(i.score ?? 0).toFixed(3)}`),
+      path: await criticalPath(r),
     };
   } finally {
     try {
@@ -137,4 +169,5 @@ for (const p of PAGES) {
   console.log(`  runs: score ${rs.map((r) => r.score).join(', ')}; LCP ${rs.map((r) => r.lcp.toFixed(0)).join(', ')}; CLS ${rs.map((r) => r.cls.toFixed(3)).join(', ')}`);
   if (rs.at(-1).lcpElement) console.log(`  LCP element: ${rs.at(-1).lcpElement}`);
   if (rs.at(-1).shifted.length) console.log(`  layout shifts: ${rs.at(-1).shifted.join('; ')}`);
+  console.log(`  LCP critical path (simulated ms): ${rs.at(-1).path}`);
 }

@@ -1,7 +1,10 @@
 // Draws the app's icons and native splash screens from src/assets/app-icon.svg with chromium, in
 // every size the web manifest, Android and iOS ask for. Run after changing the picture:
 //   node scripts/icons.mjs
-// The PNGs are committed; nothing in the build or the tests runs this.
+// The PNGs are committed; nothing in the build or the tests runs this. The web app's icons are then
+// quantized with pngquant (Debian's package of that name) when it is installed: the browser fetches
+// one of them while the page loads.
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
@@ -56,3 +59,8 @@ try {
 } finally {
   await browser.close();
 }
+
+const web = outputs.map(([file]) => file).filter((f) => f.startsWith('public/'));
+const quantized = spawnSync('pngquant', ['--quality', '85-98', '--speed', '1', '--strip', '--skip-if-larger', '--force', '--ext', '.png', ...web], { cwd: root, stdio: 'inherit' });
+if (quantized.error) console.log('pngquant is not installed: the web icons stay as drawn');
+else if (quantized.status !== 0 && quantized.status !== 98 && quantized.status !== 99) process.exitCode = 1;

@@ -8,6 +8,7 @@ import { makePlatform, type TestPlatform } from './test-helpers';
 // A build as Vite and its precompression leave it: hashed files under assets/, .br and .gz copies beside.
 const dir = mkdtempSync(path.join(tmpdir(), 'tvm-files-'));
 const INDEX = `<html>${'APP '.repeat(200)}</html>`;
+const SERVICE_PAGE = `<html>${'SERVICE '.repeat(200)}</html>`;
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(2000))})`;
 let t: TestPlatform;
 
@@ -19,6 +20,10 @@ beforeAll(async () => {
     writeFileSync(path.join(dir, `${name}.gz`), gzipSync(text));
   };
   write('index.html', INDEX);
+  // A route with a page of its own, as the build names it.
+  mkdirSync(path.join(dir, 'first-screen', 'portal'), { recursive: true });
+  write('first-screen/portal/service.html', SERVICE_PAGE);
+  writeFileSync(path.join(dir, 'first-screen', 'routes.json'), JSON.stringify({ '/portal/service': 'first-screen/portal/service.html' }));
   write('assets/index-C0ffee12.js', SCRIPT);
   writeFileSync(path.join(dir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   t = await makePlatform({ appDir: dir });
@@ -40,6 +45,11 @@ describe('app files', () => {
     ['/index.html', 'gzip', 'gzip', 'no-cache', INDEX],
     // The history-mode fallback is index.html too, never cached either.
     ['/portal/home?x=1', 'br', 'br', 'no-cache', INDEX],
+    // A route the build wrote a page for gets that page, with or without a query or a closing slash.
+    ['/portal/service', 'br', 'br', 'no-cache', SERVICE_PAGE],
+    ['/portal/service?service=3', 'gzip', 'gzip', 'no-cache', SERVICE_PAGE],
+    ['/portal/service/', 'br', 'br', 'no-cache', SERVICE_PAGE],
+    ['/portal/service/more', 'br', 'br', 'no-cache', INDEX],
     ['/favicon.svg', 'br', undefined, 'no-cache', '<svg'],
   ])('GET %s (accepting "%s") → %s, %s', async (url, accept, encoding, cache, text) => {
     const r = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
@@ -48,6 +58,19 @@ describe('app files', () => {
     expect(r.headers['cache-control']).toBe(cache);
     expect(decode(encoding, r.rawPayload)).toContain(text);
     if (url !== '/favicon.svg') expect(String(r.headers.vary)).toMatch(/accept-encoding/i);
+  });
+
+  it.each([
+    ['/portal/home', 'br', INDEX],
+    ['/portal/service?service=3', 'gzip', SERVICE_PAGE],
+    ['/assets/index-C0ffee12.js', 'br', SCRIPT],
+  ])('HEAD %s answers as GET does, without the body', async (url, accept, text) => {
+    const get = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+    const head = await t.app.inject({ method: 'HEAD', url, headers: { 'accept-encoding': accept } });
+    expect(decode(accept, get.rawPayload)).toContain(text);
+    expect(head.statusCode).toBe(200);
+    for (const h of ['content-type', 'content-encoding', 'content-length', 'cache-control', 'etag']) expect(head.headers[h], h).toBe(get.headers[h]);
+    expect(head.rawPayload.length).toBe(0);
   });
 
   it('answers a revalidation of index.html with 304', async () => {

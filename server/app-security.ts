@@ -4,13 +4,21 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { isPrivateAddress, normalHost } from './hosts';
+import { appPages } from './app-files';
 
-/** Hashes of the page's own inline scripts (the build writes the map's security setting inline). */
+/**
+ * Hashes of the pages' own inline scripts (the build writes the map's security setting inline, and
+ * a route's page may start its screen's first requests).
+ */
 function inlineScriptHashes(appDir: string): string[] {
-  const index = path.join(appDir, 'index.html');
-  if (!existsSync(index)) return [];
-  const html = readFileSync(index, 'utf8');
-  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`);
+  const hashes = new Set<string>();
+  for (const page of appPages(appDir)) {
+    const file = path.join(appDir, page);
+    if (!existsSync(file)) continue;
+    const html = readFileSync(file, 'utf8');
+    for (const m of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)) hashes.add(`'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`);
+  }
+  return [...hashes];
 }
 
 /**

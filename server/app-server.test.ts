@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +12,10 @@ beforeAll(async () => {
   writeFileSync(path.join(dir, 'main.js'), 'console.log(1)');
   writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => undefined)');
   writeFileSync(path.join(dir, 'manifest.webmanifest'), '{"name":"Tavimo医护"}');
+  // A route's own page: the same inline script, and one of its own.
+  mkdirSync(path.join(dir, 'first-screen', 'portal'), { recursive: true });
+  writeFileSync(path.join(dir, 'first-screen', 'portal', 'service.html'), '<html><head><script>window.x = 1;</script><script>early();</script></head>SERVICE</html>');
+  writeFileSync(path.join(dir, 'first-screen', 'routes.json'), JSON.stringify({ '/portal/service': 'first-screen/portal/service.html' }));
   t = await makePlatform({ appDir: dir });
 });
 afterAll(async () => {
@@ -56,6 +60,8 @@ describe('app port', () => {
         expect(r.body).toContain('npm run dev');
         expect(r.body).toContain('href="/__platform/"');
       }
+      const head = await bare.app.inject({ method: 'HEAD', url: '/portal/home' });
+      expect([head.statusCode, head.headers['content-type'], head.body]).toEqual([503, 'text/html; charset=utf-8', '']);
       expect((await bare.app.inject({ method: 'GET', url: '/main.js' })).statusCode).toBe(404);
     } finally {
       await bare.cleanup();
@@ -75,11 +81,11 @@ describe('the app’s pages', () => {
     expect(r.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('lets scripts run only from the app, and the page inline script by its hash', async () => {
-    const r = await t.app.inject({ method: 'GET', url: '/', headers: { host: '127.0.0.1:8080' } });
-    const hash = createHash('sha256').update('window.x = 1;').digest('base64');
+  it.each(['/', '/portal/service'])('%s lets scripts run only from the app, and the pages’ inline scripts by their hashes', async (url) => {
+    const r = await t.app.inject({ method: 'GET', url, headers: { host: '127.0.0.1:8080' } });
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
     const scripts = /script-src ([^;]+)/.exec(policy(r))![1].split(' ');
-    expect(scripts).toEqual(["'self'", `'sha256-${hash}'`]);
+    expect(scripts).toEqual(["'self'", hash('window.x = 1;'), hash('early();')]);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { appPageHeaders } from './app-security';
-import { appFileOptions } from './app-files';
+import { appFileOptions, routePages } from './app-files';
 import { openContext, seedSettings, type ContextExtras, type Ctx, type Limits } from './context';
 import { makeService } from './http';
 import { catalogueRoutes } from './routes/catalogue';
@@ -170,11 +170,13 @@ export async function buildAppServer(appDir: string, ctx?: Ctx): Promise<Fastify
   if (ctx?.opts.devTools) await app.register((inst) => consoleRoutes(inst, ctx), { prefix: CONSOLE_PREFIX });
   const hasApp = existsSync(appDir);
   if (hasApp) await app.register(fastifyStatic, appFileOptions(appDir));
+  const pageOf = routePages(appDir);
   app.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0];
     // The console's paths never fall back to the app, so with the console off they answer nothing.
-    const appPath = req.method === 'GET' && !path.extname(p) && !p.startsWith(CONSOLE_PREFIX);
-    if (appPath && hasApp) return reply.sendFile('index.html');
+    // HEAD answers as GET does, without the body (link checkers and proxies ask that way).
+    const appPath = (req.method === 'GET' || req.method === 'HEAD') && !path.extname(p) && !p.startsWith(CONSOLE_PREFIX);
+    if (appPath && hasApp) return reply.sendFile(pageOf(p));
     if (appPath) return reply.code(503).type('text/html; charset=utf-8').send(noBuildPage(!!ctx?.opts.devTools));
     return reply.code(404).type('text/plain').send('Not found');
   });

@@ -24,6 +24,7 @@ import { announceFieldMessages } from './field-messages';
 import { loadMapService, withTimeout } from '@/services/map';
 
 const MAP_LOAD_TIMEOUT = 15000;
+const WEB_APP_DELAY = 3000;
 
 async function start() {
   // 1. The root view with its plug-ins; App's own back-key handler sits lowest.
@@ -62,8 +63,10 @@ async function start() {
   // 6. Show the app in place of the start-up spinner.
   app.mount('#app');
   announceFieldMessages();
-  // In a browser, the installable web app: offline starts and word of new versions.
-  registerWebApp();
+  // In a browser, the installable web app: offline starts and word of new versions. Once the first
+  // screen has had its time: the worker's script and everything it stores for offline starts would
+  // otherwise share the network with the screen's own data and pictures.
+  setTimeout(registerWebApp, WEB_APP_DELAY);
   // A member still logged in from an earlier run hears of new messages from now on.
   await resumeSession();
 }

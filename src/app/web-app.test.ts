@@ -53,6 +53,16 @@ describe('the installable web app', () => {
     bar.unmount();
   });
 
+  test('once registered, and each time the member comes back to the app, it looks for a new version', async () => {
+    device.platform = 'web';
+    registerWebApp(register);
+    const looked = vi.fn(() => Promise.resolve());
+    hooks.onRegisteredSW?.('/sw.js', { update: looked } as unknown as ServiceWorkerRegistration);
+    expect(looked).toHaveBeenCalledTimes(1);
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(looked).toHaveBeenCalledTimes(2);
+  });
+
   test('a start without a network says so, and the notice goes when the network is back', async () => {
     Object.defineProperty(navigator, 'onLine', { value: false, configurable: true });
     const bar = mount(AppStatusBar);

@@ -17,8 +17,10 @@ export function registerWebApp(register: (o: RegisterSWOptions) => (reload?: boo
     onNeedRefresh: () => {
       webAppState.updateReady = true;
     },
-    // A member who comes back to the app after a while hears of a version deployed meanwhile.
+    // The worker registers a while after start, so a version deployed since the page loaded is looked
+    // for at once; a member who comes back to the app after a while hears of one deployed meanwhile.
     onRegisteredSW: (_url, registration) => {
+      void registration?.update().catch(() => undefined);
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'visible') void registration?.update().catch(() => undefined);
       });

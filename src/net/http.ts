@@ -4,6 +4,7 @@ import { credentials, markAnsweredByExpiredLogin } from './credentials';
 import type { ApiEnvelope } from './types';
 import { ROUTES, fixedPart } from '@contract/routes';
 import { CODES } from '@contract/codes';
+import { takeEarlyAnswer } from './early-answers';
 
 export const TIMEOUT_TEXT = '网络请求超时.(MAX: 1 分钟)';
 
@@ -41,6 +42,10 @@ async function requestHook(config: InternalAxiosRequestConfig): Promise<Internal
   // The kit drops the content type of a request without a body; the endpoints name one for their
   // GETs too. An empty body keeps it, and the browser sends no body on a GET anyway.
   if (config.data === undefined && config.headers.getContentType()) config.data = '';
+  if ((config.method ?? 'get').toLowerCase() === 'get') {
+    const early = await takeEarlyAnswer(config.url, String(config.headers.get('Authorization') ?? ''));
+    if (early) config.adapter = async () => ({ data: early.body, status: early.status, statusText: early.statusText, headers: early.headers, config, request: {} });
+  }
   return config;
 }
 

@@ -4,6 +4,7 @@ import { FakeIntersectionObserver } from '@/test-utils/intersection';
 import { loadingToastShown, mountWhileLoading, settle, unmountAll } from '@/test-utils/screen';
 import { notices } from '@/net/notice';
 import { openStorage, removeItem, saveItem } from '@/store/storage';
+import { pageOpensAt } from '@/test-utils/early-page';
 
 const categories = [
   { categoryId: 1, categoryName: '居家护理', categoryImage: '/c1.svg' },
@@ -244,5 +245,56 @@ describe('home screen', () => {
     input.dispatchEvent(new FocusEvent('focus'));
     await settle();
     expect(router.currentRoute.value.fullPath).toBe('/search');
+  });
+});
+
+describe('the home page’s early requests', () => {
+  /** Each request the page sent, with the answers that had come back by then. */
+  const asked: { path: string; after: string[] }[] = [];
+  const answered: string[] = [];
+  const body = (path: string) => (path === '/user/banner/all' ? banners : path === '/user/category/list' ? { records: categories, total: 3, current: 1, pages: 1 } : hot.map((h) => ({ ...h, serviceName: `早${h.serviceName}` })));
+
+  beforeEach(async () => {
+    asked.splice(0);
+    answered.splice(0);
+    vi.stubGlobal('fetch', async (url: string) => {
+      const path = new URL(url).pathname;
+      asked.push({ path, after: [...answered] });
+      await new Promise((r) => setTimeout(r, 5));
+      answered.push(path);
+      return new Response(JSON.stringify({ success: true, code: 200, message: '操作成功', result: body(path) }), { status: 200 });
+    });
+    await removeItem('TOKEN');
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    delete window.__tvmEarly;
+    window.history.replaceState(null, '', '/');
+  });
+
+  test('index.html is the page of every other route too: there it asks nothing', async () => {
+    pageOpensAt('/portal/home', '/orders?t=1');
+    await settle();
+    expect(asked).toEqual([]);
+  });
+
+  test.each(['/', '/portal/home'])('at %s, a visitor’s page asks in the screen’s order, and the screen shows those answers without asking again', async (path) => {
+    pageOpensAt('/portal/home', path);
+    await vi.waitFor(() => expect(asked).toHaveLength(4));
+    // The banners beside the first categories; the second categories after the first answered, the
+    // hot services after those (whenever the banners come).
+    const catalogueAnswers = (after: string[]) => after.filter((p) => p !== '/user/banner/all');
+    expect(asked.map((a) => [a.path, catalogueAnswers(a.after)])).toEqual([
+      ['/user/banner/all', []],
+      ['/user/category/list', []],
+      ['/user/category/list', ['/user/category/list']],
+      ['/user/hot/service/all', ['/user/category/list', '/user/category/list']],
+    ]);
+    await openHome();
+    await vi.waitFor(() => expect(texts('.tvm-tile__name')).toEqual(hot.map((h) => `早${h.serviceName}`)));
+    expect(texts('.tvm-home__menu-name')).toEqual(['居家护理', '康复理疗', '母婴护理', '全部']);
+    expect(texts('.tvm-section h2')).toEqual(['居家护理', '康复理疗', '母婴护理']);
+    expect(document.querySelectorAll('.tvm-home__banner')).toHaveLength(3);
+    expect(http.requests.map((r) => r.path)).toEqual([]);
   });
 });

@@ -5,6 +5,8 @@ import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
 import { loadingToastShown, mountWhileLoading, settle, unmountAll, withoutViewportHeight } from '@/test-utils/screen';
 import { notices } from '@/net/notice';
 import { openStorage, removeItem, saveItem } from '@/store/storage';
+import { userUrl } from '@/net/url';
+import { pageOpensAt } from '@/test-utils/early-page';
 
 const categories = [
   { categoryId: 1, categoryName: '居家护理', categoryImage: '' },
@@ -163,5 +165,102 @@ describe('service list', () => {
     const { router } = await open('/portal/service');
     (document.querySelectorAll('.tvm-service-row')[index] as HTMLElement).click();
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(path));
+  });
+});
+
+describe('the service list page’s early requests', () => {
+  const asked: { url: string; headers: Record<string, string> }[] = [];
+  /** The platform as the page reaches it before the app's code: what it lists is marked 早. */
+  let answer: (url: URL) => Response = () => new Response('', { status: 404 });
+  const earlyPage = (id: number, pageNum: number) => ({
+    records: Array.from({ length: 5 }, (_, i) => (pageNum - 1) * 5 + i + 1).map((n) => ({ serviceId: id * 100 + n, serviceName: `早${id}项${n}`, serviceImage: '', serviceShowPrice: 10, serviceSummary: '', serviceType: 2 })),
+    total: 12,
+    current: pageNum,
+    pages: 3,
+  });
+  const ok = (result: unknown) => new Response(JSON.stringify({ success: true, code: 200, message: '操作成功', result }), { status: 200 });
+
+  beforeEach(async () => {
+    asked.splice(0);
+    answer = (url) => (url.pathname === '/user/category/list' ? ok({ records: categories, total: 3 }) : ok(earlyPage(Number(url.searchParams.get('categoryId')), Number(url.searchParams.get('pageNum')))));
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      asked.push({ url, headers: init.headers as Record<string, string> });
+      return answer(new URL(url));
+    });
+    await removeItem('TOKEN');
+  });
+  afterEach(async () => {
+    vi.unstubAllGlobals();
+    delete window.__tvmEarly;
+    window.history.replaceState(null, '', '/');
+  });
+
+  const askedPaths = () => asked.map((a) => new URL(a.url).pathname + new URL(a.url).search);
+
+  test('for a visitor who consented before, the screen lists from the answers the page asked for, with the headers its requests carry', async () => {
+    pageOpensAt('/portal/service', '/portal/service');
+    const m = await mountWhileLoading('/portal/service');
+    wrapper = m.wrapper;
+    await vi.waitFor(() => expect(names()).toHaveLength(5));
+    expect(names()[0]).toBe('早1项1');
+    expect(active()).toBe('居家护理');
+    await scrollToEnd();
+    expect(names()).toHaveLength(10);
+    expect(names()[9]).toBe('早1项10');
+    // The categories, the first page and the next one that the list asks for at once, with the same
+    // URLs and headers as the screen's own requests; those did not go out.
+    const page = (n: number) => userUrl('/user/product/list', [['categoryId', 1], ['pageNum', n], ['pageSize', 5]]);
+    expect(asked.map((a) => a.url)).toEqual([userUrl('/user/category/list'), page(1), page(2)]);
+    for (const a of asked) expect(a.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded', Authorization: 'Bearer null' });
+    expect(http.requests.map((r) => r.path)).toEqual([]);
+    // Each answer serves once: the page after, and the category tapped again, are asked for as usual.
+    await scrollToEnd();
+    (document.querySelectorAll('.van-sidebar-item')[0] as HTMLElement).click();
+    await settle();
+    expect(pageRequests()).toEqual(['categoryId=1&pageNum=3&pageSize=5', 'categoryId=1&pageNum=1&pageSize=5']);
+    expect(names()[0]).toBe('类1项1');
+  });
+
+  test('asks for no next page when the first is the last', async () => {
+    answer = (url) => (url.pathname === '/user/category/list' ? ok({ records: categories, total: 3 }) : ok({ ...earlyPage(1, 1), total: 5, pages: 1 }));
+    pageOpensAt('/portal/service', '/portal/service');
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    await settle();
+    expect(askedPaths()).toEqual(['/user/category/list', '/user/product/list?categoryId=1&pageNum=1&pageSize=5']);
+  });
+
+  test('opened on a category, the page asks for it together with the categories', async () => {
+    pageOpensAt('/portal/service', '/portal/service?prev=/portal/home&service=2');
+    expect(askedPaths()).toEqual(['/user/category/list', '/user/product/list?categoryId=2&pageNum=1&pageSize=5']);
+    const m = await mountWhileLoading('/portal/service?prev=/portal/home&service=2');
+    wrapper = m.wrapper;
+    await vi.waitFor(() => expect(names()[0]).toBe('早2项1'));
+    expect(active()).toBe('康复理疗');
+    expect(http.requests).toEqual([]);
+  });
+
+  test.each([
+    ['a member (a token is stored)', '/portal/service', () => saveItem('TOKEN', 'tok')],
+    ['the first start (no consent yet)', '/portal/service', () => removeItem('AGREE_PRIVATE_POLICY')],
+    ['another route', '/portal/services', async () => undefined],
+  ])('asks nothing for %s', async (_name, path, given) => {
+    await given();
+    pageOpensAt('/portal/service', path);
+    expect(asked).toEqual([]);
+    expect(window.__tvmEarly).toBeUndefined();
+  });
+
+  test.each([
+    ['fails', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['is a server error', () => new Response('busy', { status: 500 })],
+  ])('when the early categories request %s, the screen asks on its own and lists as usual', async (_name, fail) => {
+    answer = fail as unknown as typeof answer;
+    pageOpensAt('/portal/service', '/portal/service');
+    const m = await mountWhileLoading('/portal/service');
+    wrapper = m.wrapper;
+    await vi.waitFor(() => expect(names()).toHaveLength(5));
+    expect(askedPaths()).toEqual(['/user/category/list']);
+    expect(http.requests.map((r) => r.path)).toEqual(['/user/category/list', '/user/product/list?categoryId=1&pageNum=1&pageSize=5']);
+    expect(names()[0]).toBe('类1项1');
   });
 });
