@@ -157,6 +157,8 @@ describe('a work order on its way', () => {
     await waitForPath(page, '/service-completed');
     await page.getByText('感谢您的评价～').waitFor();
     await page.getByText('评价信息').waitFor();
+    // "sign=refresh" shows the section at once; its stars come with the appraisal's answer.
+    await page.locator('.tvm-done__service-star .van-rate__icon--full').first().waitFor();
     assert.equal(await page.locator('.tvm-done__nurse-star .van-rate__icon--full').count(), 5);
     assert.equal(await page.locator('.tvm-done__service-star .van-rate__icon--full').count(), 4);
     assert.equal(await page.getByRole('button', { name: '评价' }).count(), 0);

@@ -83,6 +83,8 @@ export interface PhoneOptions {
   agreed?: boolean;
   /** A token stored at rest, sealed the way the app seals it. */
   token?: string;
+  /** The layout chosen on an earlier start: 长辈版 ("elder") or the standard one. */
+  layout?: 'elder' | 'standard';
   /** Let the app's service worker run (off by default: the journeys see the network as it is). */
   serviceWorker?: boolean;
   /** The zone the phone is set to (China time unless told otherwise). */
@@ -133,12 +135,13 @@ function appStorageScript(): Promise<string> {
 }
 
 async function seedStorage(page: Page, opts: PhoneOptions): Promise<void> {
-  if (opts.agreed || opts.token) {
+  if (opts.agreed || opts.token || opts.layout) {
     // Seed storage on the app's origin before the app first runs there, through the app's own code.
     await page.goto(`${APP_URL}/__nothing__`);
     const items: [string, string][] = [];
     if (opts.agreed) items.push(['AGREE_PRIVATE_POLICY', '1']);
     if (opts.token) items.push(['TOKEN', opts.token]);
+    if (opts.layout) items.push(['ELDER_MODE', opts.layout === 'elder' ? '1' : '0']);
     // a plain string: the test runner's transform would add helpers the page lacks
     await page.evaluate(`${await appStorageScript()}
 ;(async () => {

@@ -31,7 +31,7 @@ describe('Capacitor packages', () => {
   test('the CLI, the core, both platforms and every plugin are on one major version', () => {
     const all = { ...(JSON.parse(read('package.json')) as { dependencies: Record<string, string> }).dependencies, ...(JSON.parse(read('package.json')) as { devDependencies: Record<string, string> }).devDependencies };
     const names = Object.keys(all).filter((n) => n.startsWith('@capacitor/'));
-    expect(names.sort()).toEqual(['@capacitor/android', '@capacitor/app', '@capacitor/camera', '@capacitor/cli', '@capacitor/core', '@capacitor/geolocation', '@capacitor/ios']);
+    expect(names.sort()).toEqual(['@capacitor/android', '@capacitor/app', '@capacitor/camera', '@capacitor/cli', '@capacitor/core', '@capacitor/geolocation', '@capacitor/ios', '@capacitor/text-zoom']);
     const majors = new Set(names.map((n) => semver.major((lock.packages[`node_modules/${n}`] as { version: string }).version)));
     expect([...majors]).toHaveLength(1);
   });

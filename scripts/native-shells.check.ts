@@ -14,7 +14,7 @@ const webDir = path.join(root, config.webDir ?? 'dist');
 
 const APP_ID = 'com.tavimo.corvela';
 const APP_NAME = 'Tavimo医护';
-const PLUGINS = ['@capacitor/app', '@capacitor/camera', '@capacitor/geolocation'];
+const PLUGINS = ['@capacitor/app', '@capacitor/camera', '@capacitor/geolocation', '@capacitor/text-zoom'];
 
 /** Every file below `dir`, as relative path -> SHA-256. */
 function tree(dir: string): Map<string, string> {
@@ -54,6 +54,7 @@ describe('native shells', () => {
       assert.equal(copiedConfig.appId, APP_ID);
       assert.equal(copiedConfig.appName, APP_NAME);
       assert.deepEqual(copiedConfig.plugins, config.plugins);
+      assert.deepEqual(copiedConfig.ios, config.ios);
     });
   }
 
@@ -86,6 +87,8 @@ describe('native shells', () => {
     ]) {
       assert.match(value(key) ?? '', /^[\u4e00-\u9fff，、：。（）]{6,}$/, `${key} is a Chinese text`);
     }
+    // The text zoom plugin takes the system text size to an iPad's web view only in mobile mode.
+    assert.equal(config.ios?.preferredContentMode, 'mobile');
     const packageSwift = read('ios/App/CapApp-SPM/Package.swift');
     for (const p of PLUGINS) assert.ok(packageSwift.includes(`path: "../../../node_modules/${p}"`), `Package.swift takes ${p}`);
   });

@@ -5,6 +5,7 @@ import { notices } from '@/net/notice';
 import { useCommonStore } from '@/store/common';
 import { loadItem, openStorage, removeItem, saveItem } from '@/store/storage';
 import { exitApp } from '@/app/exit';
+import { ELDER_CLASS, restoreElderMode } from '@/store/elder-mode';
 
 vi.mock('@/app/exit', () => ({ exitApp: vi.fn(), onExit: vi.fn() }));
 
@@ -36,6 +37,8 @@ describe('tab bar', () => {
     const m = await mountWhileLoading('/portal/service');
     const store = useCommonStore(m.pinia);
     expect(m.wrapper.find('.tvm-splash').exists()).toBe(false);
+    // consent given on an earlier start: the large layout is not offered now
+    expect(document.body.textContent).not.toContain('开启长辈版');
     const items = () => m.wrapper.findAll('.van-tabbar-item');
     expect(items().map((i) => i.text())).toEqual(['首页', '服务项目', '个人中心']);
 
@@ -96,6 +99,36 @@ describe('first start', () => {
     expect(m.wrapper.find('.tvm-splash').exists()).toBe(false);
     expect(m.wrapper.find('.van-tabbar').exists()).toBe(true);
     expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['开启长辈版', '1', true],
+    ['暂不开启', '0', false],
+  ])('after consent and splash the large layout is offered once; "%s" stores %s', async (choice, stored, large) => {
+    await removeItem('AGREE_PRIVATE_POLICY');
+    await removeItem('ELDER_MODE');
+    await restoreElderMode();
+    const m = await mountWhileLoading('/portal/home');
+    const offer = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none' && d.textContent?.includes('长辈版'));
+    dialogButton('同意').click();
+    await settle();
+    // not over the splash: only once the member reaches the tabs
+    expect(offer()).toBeUndefined();
+    await m.wrapper.find('.tvm-splash__skip').trigger('click');
+    await vi.waitFor(() => expect(offer()).toBeDefined());
+    expect(offer()?.querySelector('.van-dialog__header')?.textContent).toBe('长辈版');
+    dialogButton(choice).click();
+    await vi.waitFor(async () => expect(await loadItem('ELDER_MODE', 'string')).toBe(stored));
+    expect(document.documentElement.classList.contains(ELDER_CLASS)).toBe(large);
+    m.wrapper.unmount();
+
+    // the next start asks neither for consent nor for the layout
+    const again = await mountWhileLoading('/portal/home');
+    await settle();
+    expect(again.wrapper.find('.van-tabbar').exists()).toBe(true);
+    expect(offer()).toBeUndefined();
+    await removeItem('ELDER_MODE');
+    await restoreElderMode();
   });
 
   test('"不同意" exits and stores nothing', async () => {

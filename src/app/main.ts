@@ -18,6 +18,9 @@ import { onStreamEvents } from '@/net/message-events';
 // The message state, its banner and the taps on notifications listen from the start.
 import '@/composables/live-messages';
 import { openStorage } from '@/store/storage';
+import { followSystemTextZoom } from '@/services/text-zoom';
+import { restoreElderMode } from '@/store/elder-mode';
+import { announceFieldMessages } from './field-messages';
 import { loadMapService, withTimeout } from '@/services/map';
 
 const MAP_LOAD_TIMEOUT = 15000;
@@ -40,6 +43,9 @@ async function start() {
     createApp({ render: () => h(ErrorComponent, { description: '本地存储无法打开，请检查手机存储空间或重启应用' }) }).mount('#app');
     return;
   }
+  // The layout the member chose (长辈版 or standard) and the phone's text size are in place before
+  // anything is drawn: the first screen never shows in the other size.
+  await Promise.all([restoreElderMode().catch((e: unknown) => console.error('layout choice not read', e)), followSystemTextZoom()]);
 
   // 3. The router and its first navigation, guard included.
   app.use(router);
@@ -56,6 +62,7 @@ async function start() {
 
   // 6. Show the app in place of the start-up spinner.
   app.mount('#app');
+  announceFieldMessages();
   // In a browser, the installable web app: offline starts and word of new versions. Once the first
   // screen has had its time: the worker's script and everything it stores for offline starts would
   // otherwise share the network with the screen's own data and pictures.

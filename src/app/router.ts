@@ -31,7 +31,6 @@ export async function loginGuard(to: RouteLocationNormalized, from: RouteLocatio
     if (from.meta.tabName) store.activeTab = from.meta.tabName;
     failToast({
       message: '请先登录!',
-      duration: 2000,
       forbidClick: true,
       // After logging in the member comes back to what they asked for.
       onClose: () => {

@@ -1,4 +1,5 @@
 import { nextTick, reactive } from 'vue';
+import { readingTime } from '@/store/elder-mode';
 
 export interface Notice {
   id: number;
@@ -33,7 +34,7 @@ export function showNotice(header: string, message: string, duration: number, on
     setTimeout(() => {
       dismissNotice(notice.id);
       resolve();
-    }, duration);
+    }, readingTime(duration, header + message));
   });
   return { shown, closed };
 }

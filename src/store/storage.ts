@@ -4,7 +4,8 @@ import { openToken, sealToken } from './secure-token';
 export const STORAGE_NAME = '__tvm_storage';
 
 /** Keys of the database; the plain area's keys are separate (see PlainKey). */
-export type StorageKey = 'TOKEN' | 'JPUSH_REG_ID' | 'AGREE_PRIVATE_POLICY' | 'isCalledOnce';
+/** `ELDER_MODE`: "1" with the large layout (长辈版) on, "0" once the member chose the standard one. */
+export type StorageKey = 'TOKEN' | 'JPUSH_REG_ID' | 'AGREE_PRIVATE_POLICY' | 'isCalledOnce' | 'ELDER_MODE';
 /** `notify-asked`: the web app has asked once whether it may show system notifications. */
 export type PlainKey = 'tmp-data' | 'tmp-query' | 'key' | 'notify-asked';
 

@@ -36,6 +36,11 @@ function serveProfile(putDelay = 0) {
 const puts = () => fake.requests.filter((r) => r.method === 'PUT').map((r: SentRequest) => Object.fromEntries(new URLSearchParams(r.body as string)));
 const gets = () => fake.requests.filter((r) => r.path === '/users/member/info').length;
 const birthRow = (m: Mounted) => m.wrapper.find('.tvm-profile__birth .van-cell__value').text();
+/** Year, month and day the open date picker stands at. */
+const pickedInPicker = () =>
+  [...document.querySelectorAll('.van-picker-column')].map((col) =>
+    [...col.querySelectorAll('.van-picker-column__item')].find((i) => i.classList.contains('van-picker-column__item--selected'))?.textContent?.trim(),
+  );
 
 beforeEach(async () => {
   await openStorage();
@@ -116,14 +121,16 @@ describe('profile editing', () => {
     await m.wrapper.find('.tvm-profile__birth').trigger('click');
     await settle();
     expect(document.querySelector('.van-picker__title')?.textContent).toBe('日期');
+    // Without a birthday the picker stands seventy years back, amid the elderly members' birth years.
+    expect(pickedInPicker()).toEqual(['1931', '05', '09']);
     (document.querySelector('.van-picker__confirm') as HTMLElement).click();
     await settle(2);
-    expect(toastText()).toBe('2001-05-09');
-    expect(birthRow(m)).toBe('2001年05月09日');
+    expect(toastText()).toBe('1931-05-09');
+    expect(birthRow(m)).toBe('1931年05月09日');
     await vi.advanceTimersByTimeAsync(500);
     await settle();
-    expect(birthRow(m)).toBe('2001-05-09');
-    expect(puts().map((p) => p.userBirth)).toEqual(['2001-05-09']);
+    expect(birthRow(m)).toBe('1931-05-09');
+    expect(puts().map((p) => p.userBirth)).toEqual(['1931-05-09']);
   });
 
   test('the birthday picker opens at the stored birthday', async () => {
@@ -131,11 +138,7 @@ describe('profile editing', () => {
     const m = await openProfile('/edit-user-info');
     await m.wrapper.find('.tvm-profile__birth').trigger('click');
     await settle();
-    const picked = () => [...document.querySelectorAll('.van-picker-column')].map((col) => {
-      const items = [...col.querySelectorAll('.van-picker-column__item')];
-      return items.find((i) => i.classList.contains('van-picker-column__item--selected'))?.textContent?.trim();
-    });
-    expect(picked()).toEqual(['1953', '11', '07']);
+    expect(pickedInPicker()).toEqual(['1953', '11', '07']);
   });
 
   test('quick taps 男 → 女 → 男 on a slow network end on 男, on screen and on the server', async () => {

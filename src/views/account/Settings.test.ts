@@ -5,6 +5,7 @@ import { installFakeHttp, envelope, type FakeHttp } from '@/test-utils/fake-http
 import { useCommonStore } from '@/store/common';
 import { loadItem, openStorage, plainArea, removeItem, saveItem } from '@/store/storage';
 import { operator } from '@/util/config';
+import { ELDER_CLASS, restoreElderMode } from '@/store/elder-mode';
 
 let fake: FakeHttp;
 beforeEach(async () => {
@@ -93,6 +94,32 @@ describe('settings', () => {
     await m.router.replace('/settings');
     await settle();
     expect(m.router.currentRoute.value.path).toBe('/login');
+  });
+
+  test('"长辈版" turns the large layout on and off, by a tap or by the keyboard, and the next start keeps it', async () => {
+    await removeItem('ELDER_MODE');
+    await restoreElderMode();
+    const m = await mountWhileLoading('/settings');
+    const row = () => m.wrapper.find('[role="switch"]');
+    expect(row().text()).toContain('长辈版');
+    expect(row().attributes('aria-checked')).toBe('false');
+
+    await row().trigger('click');
+    await settle();
+    expect(row().attributes('aria-checked')).toBe('true');
+    expect(document.documentElement.classList.contains(ELDER_CLASS)).toBe(true);
+    expect(await loadItem('ELDER_MODE', 'string')).toBe('1');
+    // a restart reads it back before anything is drawn
+    document.documentElement.classList.remove(ELDER_CLASS);
+    await restoreElderMode();
+    expect(document.documentElement.classList.contains(ELDER_CLASS)).toBe(true);
+
+    await row().trigger('keydown', { key: 'Enter' });
+    await settle();
+    expect(row().attributes('aria-checked')).toBe('false');
+    expect(document.documentElement.classList.contains(ELDER_CLASS)).toBe(false);
+    expect(await loadItem('ELDER_MODE', 'string')).toBe('0');
+    expect(fake.requests).toHaveLength(0);
   });
 
   test('the back arrow opens the personal center', async () => {

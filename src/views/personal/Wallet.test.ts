@@ -83,7 +83,7 @@ describe('wallet', () => {
     const rows = [...document.querySelectorAll('[data-test="entry"]')];
     expect(rows.map((r) => r.querySelector('.tvm-wallet__desc')?.textContent)).toEqual(['收入-钱包充值', '支出-管理员扣款', '支出-居家护理']);
     expect(rows.map((r) => r.querySelector('.tvm-wallet__money')?.textContent?.trim())).toEqual(['+5.00', '-12.50', '-30.00']);
-    expect(rows.map((r) => (r.querySelector('.tvm-wallet__money') as HTMLElement).style.color.toLowerCase())).toEqual(['#14cbcf', '#0a0a0a', '#0a0a0a']);
+    expect(rows.map((r) => (r.querySelector('.tvm-wallet__money') as HTMLElement).style.color.toLowerCase())).toEqual(['var(--tvm-brand-ink)', '#0a0a0a', '#0a0a0a']);
     expect(rows[0]?.textContent).toContain(entries[0]?.createTime);
     const pics = rows.map((r) => r.querySelector('img')?.getAttribute('src'));
     expect(pics[1]).toBe(deductionIcon);

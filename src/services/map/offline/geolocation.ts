@@ -83,8 +83,9 @@ export class OfflineGeolocation implements Geolocation {
     button.title = '定位';
     button.setAttribute('aria-label', '定位');
     button.style.cssText =
-      'position:absolute;width:32px;height:32px;border:none;border-radius:4px;background:#fff;' +
-      'box-shadow:0 1px 4px rgba(0,0,0,.2);pointer-events:auto;cursor:pointer;padding:6px;';
+      // a finger's size, as the app's design tokens set it
+      'position:absolute;width:var(--tvm-tap,44px);height:var(--tvm-tap,44px);border:none;border-radius:4px;background:#fff;' +
+      'box-shadow:0 1px 4px rgba(0,0,0,.2);pointer-events:auto;cursor:pointer;padding:0;display:flex;align-items:center;justify-content:center;';
     button.style[pos[0] === 'L' ? 'left' : 'right'] = `${off.x}px`;
     button.style[pos[1] === 'T' ? 'top' : 'bottom'] = `${off.y}px`;
     button.innerHTML =

@@ -59,7 +59,8 @@ export class OfflineMap implements AMapMap {
     const caption = document.createElement('div');
     caption.textContent = '离线地图';
     caption.style.cssText =
-      'position:absolute;left:8px;bottom:6px;font-size:11px;color:#999;pointer-events:none;';
+      // the app's type scale where it is set, as the locate button takes its size
+      'position:absolute;left:8px;bottom:6px;font-size:var(--tvm-font-1,11px);color:var(--tvm-text-3,#999);pointer-events:none;';
     this.root.append(this.svg, this.overlays, this.controls, caption);
     this.container.appendChild(this.root);
 
