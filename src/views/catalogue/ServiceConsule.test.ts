@@ -55,6 +55,8 @@ const text = () => document.body.textContent ?? '';
 describe('service consultation', () => {
   test('shows the item: fixed title, guarantees, overview, HTML description and the starting price', async () => {
     await open();
+    // The read goes out once the stored token has been opened: wait for its answer on screen.
+    await vi.waitFor(() => expect(document.querySelector('.tvm-consult__price')?.textContent).toBe('￥20.00起'));
     expect(http.requests.map((r) => r.path)).toEqual(['/user/product/31']);
     expect(document.querySelector('.van-nav-bar__title')?.textContent).toBe('服务标题');
     expect([...document.querySelectorAll('.tvm-consult__guarantees li')].map((e) => e.textContent)).toEqual(['免费投保', '未服务可退款', '存档记录']);
@@ -105,6 +107,8 @@ describe('service consultation', () => {
   test('an item taken off sale says "服务已经下架" once, then moves to prev', async () => {
     http.on('GET', '/user/product/31', http.ok(record({ status: 2 })));
     const { router } = await open();
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-dialog')).toHaveLength(1));
+    await settle();
     const dialogs = document.querySelectorAll('.van-dialog');
     expect(dialogs).toHaveLength(1);
     expect(dialogs[0].textContent).toContain('服务已经下架');
