@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { APP_URL, ARTIFACTS, COMMON_URL, USER_URL, consoleApi, callAs, launchBrowser, newPhone, waitForPath } from './support';
+import { APP_URL, ARTIFACTS, COMMON_URL, USER_URL, addServedPerson, consoleApi, callAs, launchBrowser, newPhone, waitForPath } from './support';
 import { newMember } from './fixtures';
 
 let browser: Browser;
@@ -35,16 +35,14 @@ interface Fixture {
 
 /** A served person, the home-care item, a paid order to book, and a booked visit whose nurse is on the way. */
 async function fixture(): Promise<Fixture> {
-  await api('POST', '/users/servedUser', {
-    servedName: '王秀英', servedSex: '0', servedCertNumber: '420102194503071228', servedUserPhone: '13712340040',
-    servedPath: '湖北省武汉市武昌区八一路299号武汉大学', servedDetail: '3栋', servedCenter: '114.364339,30.536334', servedCertFront: '', servedCertBack: '',
+  const servedId = await addServedPerson(token, {
+    servedName: '王秀英', servedCertNumber: '420102194503071228', servedUserPhone: '13712340040', servedPath: '湖北省武汉市武昌区八一路299号武汉大学',
   });
   const list = await api<{ records: { serviceId: number; serviceName: string }[] }>('GET', `/user/product/list?serviceName=${encodeURIComponent('居家护理套餐')}&pageNum=1&pageSize=10`);
   const serviceId = list.records.find((r) => r.serviceName === '居家护理套餐')!.serviceId;
   const consult = await api<{ records: { serviceId: number; serviceName: string }[] }>('GET', `/user/product/list?serviceName=${encodeURIComponent('护理电话咨询')}&pageNum=1&pageSize=10`);
   const consultId = consult.records.find((r) => r.serviceName === '护理电话咨询')!.serviceId;
   const detail = await api<{ skus: { skuId: number }[] }>('GET', `/user/product/${serviceId}`);
-  const servedId = (await api<{ servedId: number }[]>('GET', '/users/servedUser/list'))[0].servedId;
   const paid = async () => {
     const breakdown = await api<Record<string, unknown>>('POST', '/user/order/info', {
       buyCount: 1, checkFlag: false, consumableCount: 0, consumableId: '', servedId, serviceId, skuId: detail.skus[0].skuId,

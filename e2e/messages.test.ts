@@ -4,7 +4,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, COMMON_URL, USER_URL, advanceWork, callAs, currentPath, launchBrowser, newPhone, shot, waitForPath, calm, calmShot } from './support';
+import { APP_URL, COMMON_URL, USER_URL, addServedPerson, advanceWork, callAs, currentPath, launchBrowser, newPhone, shot, waitForPath, calm, calmShot } from './support';
 import { newMember, type FixtureMember } from './fixtures';
 import { withPlatformDb } from './platform-db';
 
@@ -31,11 +31,7 @@ const api = <T>(method: string, path: string, body?: unknown) => call<T>(USER_UR
 let servedId = 0;
 async function servedPerson(): Promise<number> {
   if (servedId) return servedId;
-  await api('POST', '/users/servedUser', {
-    servedName: '吴奶奶', servedSex: '0', servedCertNumber: '420102195003031246', servedUserPhone: '13712341111',
-    servedPath: '湖北省武汉市武昌区八一路299号', servedDetail: '3栋', servedCenter: '114.364339,30.536334', servedCertFront: '', servedCertBack: '',
-  });
-  servedId = (await api<{ servedId: number }[]>('GET', '/users/servedUser/list'))[0].servedId;
+  servedId = await addServedPerson(member.token, { servedName: '吴奶奶', servedCertNumber: '420102195003031246', servedUserPhone: '13712341111' });
   return servedId;
 }
 

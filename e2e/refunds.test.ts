@@ -3,7 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, COMMON_URL, USER_URL, consoleApi, launchBrowser, newPhone, recordToasts, waitForPath, calmShot } from './support';
+import { APP_URL, COMMON_URL, USER_URL, addServedPerson, callAs, consoleApi, launchBrowser, newPhone, recordToasts, waitForPath, calmShot } from './support';
 import { newMember, type FixtureMember } from './fixtures';
 
 let browser: Browser;
@@ -23,16 +23,7 @@ interface Envelope<T> {
   result: T;
 }
 
-async function call<T>(base: string, method: string, path: string, body?: unknown): Promise<T> {
-  const r = await fetch(`${base}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${member.token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const env = (await r.json()) as Envelope<T>;
-  assert.ok(env.success, `${path}: ${env.message}`);
-  return env.result;
-}
+const call = <T>(base: string, method: string, path: string, body?: unknown) => callAs<T>(member.token, base, method, path, body);
 const api = <T>(method: string, path: string, body?: unknown) => call<T>(USER_URL, method, path, body);
 async function operator<T>(path: string, body?: unknown): Promise<Envelope<T>> {
   return (await (await consoleApi(path, body)).json()) as Envelope<T>;
@@ -42,11 +33,7 @@ let servedId = 0;
 /** A paid order of 居家护理套餐, standard package (4 visits of ¥25.00), paid from the wallet or through Alipay. */
 async function paidOrder(pay: 'WALLET' | 'ALIPAY'): Promise<{ orderId: number; orderNo: string }> {
   if (!servedId) {
-    await api('POST', '/users/servedUser', {
-      servedName: '陈阿姨', servedSex: '0', servedCertNumber: '420102195803121226', servedUserPhone: '13712345678',
-      servedPath: '湖北省武汉市武昌区八一路299号', servedDetail: '2栋', servedCenter: '114.364339,30.536334', servedCertFront: '', servedCertBack: '',
-    });
-    servedId = (await api<{ servedId: number }[]>('GET', '/users/servedUser/list'))[0].servedId;
+    servedId = await addServedPerson(member.token, { servedName: '陈阿姨', servedCertNumber: '420102195803121226', servedUserPhone: '13712345678', servedDetail: '2栋' });
   }
   const list = await api<{ records: { serviceId: number; serviceName: string }[] }>('GET', `/user/product/list?serviceName=${encodeURIComponent('居家护理套餐')}&pageNum=1&pageSize=10`);
   const serviceId = list.records.find((r) => r.serviceName === '居家护理套餐')!.serviceId;

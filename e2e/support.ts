@@ -42,6 +42,24 @@ export async function callAs<T>(token: string, base: string, method: string, pat
   return env.result;
 }
 
+/** The fields of a served person that differ between journeys; the address is one in Wuhan, without ID photos. */
+export interface ServedPersonFixture {
+  servedName: string;
+  servedCertNumber: string;
+  servedUserPhone: string;
+  servedPath?: string;
+  servedDetail?: string;
+}
+
+/** Adds a served person for the member behind the token and answers the newest one's id. */
+export async function addServedPerson(token: string, who: ServedPersonFixture): Promise<number> {
+  await callAs(token, USER_URL, 'POST', '/users/servedUser', {
+    servedSex: '0', servedPath: '湖北省武汉市武昌区八一路299号', servedDetail: '3栋', servedCenter: '114.364339,30.536334', servedCertFront: '', servedCertBack: '',
+    ...who,
+  });
+  return (await callAs<{ servedId: number }[]>(token, USER_URL, 'GET', '/users/servedUser/list'))[0].servedId;
+}
+
 /** Moves a work order along through the operator console, as its nurse would. */
 export async function advanceWork(workId: number, status: number, extra: Record<string, unknown> = {}): Promise<void> {
   const env = (await (await consoleApi(`works/${workId}/advance`, { status, ...extra })).json()) as { success: boolean; message: string };

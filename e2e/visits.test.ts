@@ -3,7 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, COMMON_URL, USER_URL, callAs, consoleApi, launchBrowser, newPhone, recordToasts, shot, waitForPath, calm, calmShot } from './support';
+import { APP_URL, COMMON_URL, USER_URL, addServedPerson, callAs, consoleApi, launchBrowser, newPhone, recordToasts, shot, waitForPath, calm, calmShot } from './support';
 import { newMember, type FixtureMember } from './fixtures';
 
 let browser: Browser;
@@ -28,11 +28,9 @@ function chinaDay(offset: number): string {
 let servedId = 0;
 async function servedPerson(): Promise<number> {
   if (servedId) return servedId;
-  await api('POST', '/users/servedUser', {
-    servedName: '周阿姨', servedSex: '0', servedCertNumber: '420102195507081246', servedUserPhone: '13712340000',
-    servedPath: '湖北省武汉市武昌区八一路299号武汉大学', servedDetail: '6栋', servedCenter: '114.364339,30.536334', servedCertFront: '', servedCertBack: '',
+  servedId = await addServedPerson(member.token, {
+    servedName: '周阿姨', servedCertNumber: '420102195507081246', servedUserPhone: '13712340000', servedPath: '湖北省武汉市武昌区八一路299号武汉大学', servedDetail: '6栋',
   });
-  servedId = (await api<{ servedId: number }[]>('GET', '/users/servedUser/list'))[0].servedId;
   return servedId;
 }
 
