@@ -47,7 +47,10 @@ async function visit(context, target) {
     if (r) r.bytes = e.encodedDataLength;
   });
   await page.goto(`${target.url}/portal/home`);
-  await page.waitForFunction(() => window.__tabShellAt !== undefined, null, { timeout: 30000 });
+  // Waited for through the protocol, not with Playwright's waitForFunction: that one first loads
+  // Playwright's own script into the page (about 23 ms of main-thread work at 4x slowdown), which
+  // lands before the tab bar in whichever build happens to be idle after its load event.
+  await cdp.send('Runtime.evaluate', { expression: 'window.__tabShellSeen', awaitPromise: true, returnByValue: true, timeout: 30000 });
   const seen = await page.evaluate(() => {
     const at = window.__tabShellAt;
     const res = performance
@@ -82,12 +85,15 @@ async function run(target) {
   // Consent given on an earlier start, so no dialog or splash; written before any script of the page runs.
   await context.addInitScript(() => {
     localStorage.setItem('__tvm_storage/AGREE_PRIVATE_POLICY', '1');
-    const seen = () => {
-      if (!document.querySelector('.van-tabbar')) return false;
-      window.__tabShellAt = performance.now();
-      return true;
-    };
-    new MutationObserver((_m, obs) => seen() && obs.disconnect()).observe(document, { childList: true, subtree: true });
+    window.__tabShellSeen = new Promise((resolve) => {
+      const seen = () => {
+        if (!document.querySelector('.van-tabbar')) return false;
+        window.__tabShellAt = performance.now();
+        resolve(true);
+        return true;
+      };
+      new MutationObserver((_m, obs) => seen() && obs.disconnect()).observe(document, { childList: true, subtree: true });
+    });
   });
   const cold = await visit(context, target);
   await cold.page.close();

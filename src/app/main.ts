@@ -21,7 +21,7 @@ import { openStorage } from '@/store/storage';
 import { followSystemTextZoom } from '@/services/text-zoom';
 import { restoreElderMode } from '@/store/elder-mode';
 import { announceFieldMessages } from './field-messages';
-import { loadMapService, withTimeout } from '@/services/map';
+import { fetchMapCodeAhead, loadMapService, withTimeout } from '@/services/map';
 
 const MAP_LOAD_TIMEOUT = 15000;
 const WEB_APP_DELAY = 3000;
@@ -66,7 +66,7 @@ async function start() {
   // In a browser, the installable web app: offline starts and word of new versions. Once the first
   // screen has had its time: the worker's script and everything it stores for offline starts would
   // otherwise share the network with the screen's own data and pictures.
-  setTimeout(registerWebApp, WEB_APP_DELAY);
+  setTimeout(() => registerWebApp(), WEB_APP_DELAY);
   // A member still logged in from an earlier run hears of new messages from now on.
   await resumeSession();
 }
@@ -80,6 +80,7 @@ onStreamEvents({
   },
 });
 
-// Not a start-up step: only lets the connections open while the steps run.
+// Not start-up steps: only let the connections open and the map service's code arrive while the steps run.
 preconnectServices();
+fetchMapCodeAhead(config.mapApiKey);
 void start();

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { registerSW, type RegisterSWOptions } from 'virtual:pwa-register';
+import type { RegisterSWOptions } from 'virtual:pwa-register';
 import { getPlatform } from '@/services/device';
 
 /** What the status bar shows of the installed web app: a new version waiting to take over. */
@@ -11,8 +11,19 @@ let applyUpdate: () => Promise<void> = () => Promise.resolve();
  * Registers the service worker in a browser. The native shells carry the app themselves and get
  * new versions through their stores, so nothing of this runs there.
  */
-export function registerWebApp(register: (o: RegisterSWOptions) => (reload?: boolean) => Promise<void> = registerSW): void {
+export function registerWebApp(register?: Register): void {
   if (getPlatform() !== 'web' || !('serviceWorker' in navigator)) return;
+  // The worker's registration code is not part of start-up: it loads when registration is due.
+  if (register) watchWorker(register);
+  else
+    void import('virtual:pwa-register')
+      .then((m) => watchWorker(m.registerSW))
+      .catch((e: unknown) => console.error('web app registration not loaded', e));
+}
+
+type Register = (o: RegisterSWOptions) => (reload?: boolean) => Promise<void>;
+
+function watchWorker(register: Register): void {
   const update = register({
     onNeedRefresh: () => {
       webAppState.updateReady = true;

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { RouteLocationRaw } from 'vue-router';
-import { getMessageSummary, markMessageRead } from '@/api/message';
 import type { MessageRecord, MessageSummary } from '@contract';
 import { onStreamEvents } from '@/net/message-events';
 import { currentPath, replaceRoute } from '@/net/navigation';
@@ -13,6 +12,10 @@ export const messageState = reactive<{ summary: MessageSummary | null }>({ summa
 
 type Listener = (m: MessageRecord) => void;
 const listeners = new Set<Listener>();
+
+// The message calls load with their first use: this module listens from start-up, but the server
+// connection is first needed by the first screen, whose chunk brings it in parallel with the entry.
+const messageApi = () => import('@/api/message');
 
 /** Calls `fn` with every message that arrives while the app runs; the function returned stops it. */
 export function onLiveMessage(fn: Listener): () => void {
@@ -36,7 +39,7 @@ function streamStarted(): void {
 }
 
 export async function refreshMessageSummary(): Promise<void> {
-  const outcome = await getMessageSummary();
+  const outcome = await (await messageApi()).getMessageSummary();
   if (outcome.success && outcome.data.result) messageState.summary = outcome.data.result;
 }
 
@@ -73,9 +76,11 @@ export function messageLocation(route: string, here: string): RouteLocationRaw |
 /** Marks the message read and opens its screen. */
 export async function openMessage(m: Pick<MessageRecord, 'messageId' | 'route' | 'readStatus'>): Promise<void> {
   if (!m.readStatus) {
-    void markMessageRead(m.messageId).then((outcome) => {
-      if (outcome.success) void refreshMessageSummary();
-    });
+    void messageApi()
+      .then((api) => api.markMessageRead(m.messageId))
+      .then((outcome) => {
+        if (outcome.success) void refreshMessageSummary();
+      });
   }
   const to = messageLocation(m.route, currentPath());
   if (to) await replaceRoute(to);

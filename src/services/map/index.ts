@@ -1,3 +1,3 @@
 export type * from './types';
-export { loadMapService, PROVIDER_LOAD_OPTIONS } from './loader';
+export { fetchMapCodeAhead, loadMapService, PROVIDER_LOAD_OPTIONS } from './loader';
 export { useAMap, withTimeout, MAP_UNAVAILABLE_TEXT } from './use-map';

@@ -7,6 +7,34 @@ export const PROVIDER_LOAD_OPTIONS = {
   AMapUI: { version: '1.1', plugins: [] as string[] },
 } as const;
 
+type MapCode = { provider: typeof import('@amap/amap-jsapi-loader') } | { offline: typeof import('./offline') };
+const codes = new Map<'provider' | 'offline', Promise<MapCode>>();
+
+/** The code behind the map service, imported once: the provider's loader with a key, else the offline stand-in. */
+function mapCode(key: string): Promise<MapCode> {
+  const kind = key ? 'provider' : 'offline';
+  let code = codes.get(kind);
+  if (!code) {
+    code = (kind === 'provider' ? import('@amap/amap-jsapi-loader').then((provider) => ({ provider })) : import('./offline').then((offline) => ({ offline }))).catch(
+      (e: unknown) => {
+        // A file that did not arrive is asked for again next time.
+        codes.delete(kind);
+        throw e;
+      },
+    );
+    codes.set(kind, code);
+  }
+  return code;
+}
+
+/**
+ * Fetches the map service's code while the earlier start-up steps run, without loading the service:
+ * the step that loads it then does not wait for a file. Failures are left to that step.
+ */
+export function fetchMapCodeAhead(key: string): void {
+  mapCode(key).catch(() => undefined);
+}
+
 /**
  * Loads the map service: the provider's script when a key is configured, otherwise the offline
  * stand-in. Both are imported on demand so neither sits in the entry bundle.
@@ -15,8 +43,9 @@ export async function loadMapService({ key, securityCode }: MapServiceSettings):
   // The provider's script reads this once, when it starts, so it has to be in place first.
   if (!window._AMapSecurityConfig) window._AMapSecurityConfig = { securityJsCode: securityCode };
 
-  if (key) {
-    const { load } = await import('@amap/amap-jsapi-loader');
+  const found = await mapCode(key);
+  if ('provider' in found) {
+    const { load } = found.provider;
     const { version, plugins, AMapUI } = PROVIDER_LOAD_OPTIONS;
     // Copies, so the loader cannot alter the shared constant.
     const namespace: unknown = await load({
@@ -28,6 +57,5 @@ export async function loadMapService({ key, securityCode }: MapServiceSettings):
     return namespace as AMapNamespace;
   }
 
-  const { offlineAMap } = await import('./offline');
-  return offlineAMap;
+  return found.offline.offlineAMap;
 }
