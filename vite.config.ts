@@ -77,10 +77,11 @@ function mapSecurityConfig(code: string): Plugin {
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  // The tab shell and the map service start-up loads, with the screen of the route opened: home (the
-  // page of /, which leads there) or the service list.
+  // The map service start-up loads, with the screen of the route opened: home (the page of /, which
+  // leads there) or the service list. The tab shell itself is in the entry: every start on a tab needs
+  // it before anything is drawn, and loaded on demand it cost a further wait for a file and its styles.
   const first = firstScreens(fileURLToPath(new URL('.', import.meta.url)), {
-    shell: ['src/app/Layout.vue', env.VITE_MAP_API_KEY ? 'node_modules/@amap/amap-jsapi-loader/dist/index.js' : 'src/services/map/offline/index.ts'],
+    shell: [env.VITE_MAP_API_KEY ? 'node_modules/@amap/amap-jsapi-loader/dist/index.js' : 'src/services/map/offline/index.ts'],
     routes: { '/portal/home': 'src/views/catalogue/Home.vue', '/portal/service': 'src/views/catalogue/ServiceList.vue' },
     barrels: /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/,
     // The first screens' public reads start with the page, not once the screen's chunk has arrived.
@@ -115,8 +116,8 @@ export default defineConfig(({ mode }) => {
             groups: [
               // Everything start-up runs, in one file with its styles.
               { name: 'boot', tags: ['$initial'], priority: 3 },
-              // The tab shell with the map service's start-up part, and what the first screens import
-              // besides: two files with their styles.
+              // The map service's start-up part, and what the first screens import besides: two files with
+              // their styles.
               { name: first.groupName, debugName: 'first screens', priority: 2 },
               // What later screens share, in one file with its styles, instead of a stub per component and per
               // mix of styles: the API modules and the kit's parts that two or more screens use.

@@ -10,7 +10,7 @@ export const FIRST_SCREEN_DIR = 'first-screen';
 export const FIRST_SCREEN_TABLE = `${FIRST_SCREEN_DIR}/routes.json`;
 
 export interface FirstScreenOptions {
-  /** Lazily imported modules that start-up needs on every tab (the tab shell, the map service's start-up part). */
+  /** Lazily imported modules that start-up needs on every tab (the map service's start-up part). */
   shell: string[];
   /** Route path → its screen module. The first route's page is index.html. */
   routes: Record<string, string>;

@@ -1,22 +1,26 @@
 import { afterAll, afterEach, beforeEach, vi } from 'vitest';
 import { closeToast } from 'vant';
 import 'fake-indexeddb/auto';
-import { endTestClock, freshRouter, moving } from '@/test-utils/screen';
+
+// The screen helpers bring in the router and the route table, and with them the tab shell and all it
+// imports. Loaded only once the test file has been read, so that the modules a test file mocks are
+// not already in place, unmocked, from here.
+const screenHelpers = () => import('@/test-utils/screen');
 
 // Only the message stream fetches; a test that wants it installs the fake stream
 // (src/test-utils/fake-stream.ts). Elsewhere a stream opened by a log-in waits for ever, quietly.
 globalThis.fetch = (() => new Promise<never>(() => undefined)) as typeof fetch;
 
 // Every test drives a router of its own.
-beforeEach(() => {
-  freshRouter();
+beforeEach(async () => {
+  (await screenHelpers()).freshRouter();
 });
 
 // A kit toast still open (the guard's "请先登录!") acts when it closes; close it now, inside the test
 // that opened it, rather than in the middle of the next one.
 afterEach(async () => {
   // a test's fake clock ends with it
-  endTestClock();
+  (await screenHelpers()).endTestClock();
   closeToast(true);
   await new Promise((resolve) => setTimeout(resolve, 0));
 });
@@ -41,6 +45,7 @@ globalThis.clearTimeout = ((id?: ReturnType<typeof setTimeout>) => {
   realClearTimeout(id);
 }) as typeof clearTimeout;
 afterAll(async () => {
+  const { moving } = await screenHelpers();
   const horizon = Date.now() + 500;
   // (a move held for ever by its guard gets five seconds)
   while ((moving() && Date.now() < horizon + 5000) || [...dueAt.values()].some((t) => t <= horizon)) await new Promise((r) => realSetTimeout(r, 10));

@@ -3,6 +3,7 @@ import type { RouteComponent, RouteRecordRaw } from 'vue-router';
 import type { TabName } from '@/store/common';
 import LoadingComponent from './LoadingComponent.vue';
 import ErrorComponent from './ErrorComponent.vue';
+import Layout from './Layout.vue';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -129,7 +130,7 @@ export function buildRoutes(): RouteRecordRaw[] {
     { path: '/', redirect: '/portal/home' },
     {
       path: '/portal/',
-      component: () => import('./Layout.vue'),
+      component: Layout,
       redirect: '/portal/home',
       children: TABS.map((t) => ({
         path: t.path,

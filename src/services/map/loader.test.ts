@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 const load = vi.hoisted(() => vi.fn());
 vi.mock('@amap/amap-jsapi-loader', () => ({ load }));
 
-import { loadMapService, PROVIDER_LOAD_OPTIONS } from './loader';
+import { fetchMapCodeAhead, loadMapService, PROVIDER_LOAD_OPTIONS } from './loader';
 import { offlineAMap } from './offline';
 
 describe('loadMapService', () => {
@@ -54,5 +54,15 @@ describe('loadMapService', () => {
   it('passes a failed load on to the caller', async () => {
     load.mockRejectedValue(new Error('script failed'));
     await expect(loadMapService({ key: 'k', securityCode: 's' })).rejects.toThrow('script failed');
+  });
+
+  it('fetches the code ahead without loading the service, and the load step uses it', async () => {
+    load.mockResolvedValue({ from: 'provider' });
+    fetchMapCodeAhead('k');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(load).not.toHaveBeenCalled();
+    expect(window._AMapSecurityConfig).toBeUndefined();
+    expect(await loadMapService({ key: 'k', securityCode: 's' })).toEqual({ from: 'provider' });
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });
