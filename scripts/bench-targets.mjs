@@ -79,11 +79,11 @@ export async function startTargets(names = ['app', 'shell']) {
 const gz = (dist, file) => gzipSync(readFileSync(path.join(dist, file))).length;
 
 /**
- * Bytes (gzip) from a build's manifest: the entry (index.html's script, its static imports and CSS),
- * and, of the files a page loaded, those before any lazy screen (neither a screen's chunk nor a chunk
- * that only screens import).
+ * Bytes (gzip) from a build's manifest: the entry (index.html's script, its static imports and CSS);
+ * of the files a page loaded, those before any lazy screen (neither a screen's chunk nor a chunk that
+ * only screens import); and all the JS and CSS fetched before the tab bar showed (`tabFiles`).
  */
-export function buildFigures(target, loadedFiles) {
+export function buildFigures(target, loadedFiles, tabFiles = []) {
   const { manifest, dist, isScreen } = target;
   const entryFiles = new Set();
   const walk = (key) => {
@@ -115,8 +115,10 @@ export function buildFigures(target, loadedFiles) {
     if (size > largest.size) largest = { src, size };
   }
   const sum = (files) => [...files].reduce((a, f) => a + gz(dist, f), 0);
+  // Everything fetched before the tab bar showed, whether or not a screen imports it.
+  const beforeTab = sum(new Set(tabFiles.filter((f) => /\.(js|css)$/.test(f))));
   const beforeScreens = [...new Set(loadedFiles)].filter((f) => /\.(js|css)$/.test(f) && !screenFiles.has(f));
-  return { entry: sum(entryFiles), entryFiles: [...entryFiles], beforeScreens: sum(beforeScreens), beforeScreenFiles: beforeScreens, largest };
+  return { entry: sum(entryFiles), entryFiles: [...entryFiles], beforeTab, beforeScreens: sum(beforeScreens), beforeScreenFiles: beforeScreens, largest };
 }
 
 export const kb = (n) => `${(n / 1024).toFixed(1)} KB`;

@@ -1,6 +1,7 @@
 // npm run bench: start-up figures of the app beside the bare shell (bench/shell), measured in one run.
 // Prints, asserts nothing.
-//  - gzip bytes of the entry and of what /portal/home loads before any lazy screen, for both builds
+//  - gzip bytes of the entry, of what /portal/home loads before any lazy screen, and of all the JS and
+//    CSS fetched before the tab bar, for both builds
 //  - navigation start -> tab bar shown, chromium at 375x812 with a CPU slowdown (BENCH_CPU_SLOWDOWN,
 //    default 4): cold (a fresh browser context: empty cache, no connection, consent given before) and
 //    warm (a second visit in the same context), BENCH_RUNS runs each (default 7), app and shell alternating
@@ -56,7 +57,7 @@ async function visit(context, target) {
     const res = performance
       .getEntriesByType('resource')
       .filter((e) => e.startTime <= at && /\.(js|css)$/.test(new URL(e.name).pathname))
-      .map((e) => ({ start: e.startTime, end: e.responseEnd }));
+      .map((e) => ({ file: new URL(e.name).pathname.slice(1), start: e.startTime, end: e.responseEnd }));
     return { at, res };
   });
   await page.waitForLoadState('networkidle');
@@ -108,6 +109,7 @@ async function run(target) {
     warmRevalidated: warm.files.filter((f) => f.how === 'revalidated').length,
     warmFetched: warm.files.filter((f) => f.how === 'fetched').length,
     loaded: cold.files.map((f) => f.path.slice(1)),
+    tabFiles: cold.before.map((f) => f.file),
   };
 }
 
@@ -123,7 +125,7 @@ const fig = {};
 for (const name of ['app', 'shell']) {
   const r = results[name];
   fig[name] = {
-    ...buildFigures(targets[name], r.at(-1).loaded),
+    ...buildFigures(targets[name], r.at(-1).loaded, r.at(-1).tabFiles),
     cold: median(r.map((x) => x.cold)),
     warm: median(r.map((x) => x.warm)),
     coldRuns: r.map((x) => x.cold.toFixed(0)).join(', '),
@@ -142,6 +144,7 @@ const row = (title, k, f) => console.log(`${title.padEnd(42)}${f(fig.app[k]).pad
 const ms = (n) => `${n.toFixed(0)} ms`;
 row('entry, gzip', 'entry', kb);
 row('/portal/home before lazy screens, gzip', 'beforeScreens', kb);
+row('JS/CSS fetched before the tab bar, gzip', 'beforeTab', kb);
 row('app files transferred until idle (cold)', 'transfer', kb);
 row('navigation -> tab bar, cold', 'cold', ms);
 row('navigation -> tab bar, warm (second visit)', 'warm', ms);
