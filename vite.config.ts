@@ -86,7 +86,7 @@ export default defineConfig(({ mode }) => {
     barrels: /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/,
     // The first screens' public reads start with the page, not once the screen's chunk has arrived.
     early: Object.fromEntries(
-      (['/portal/home', '/portal/service'] as const).map((r) => [r, earlyScript(r, env.VITE_USER_SERVICE_BASE_URL ?? '')]),
+      (['/portal/home', '/portal/service'] as const).map((r) => [r, earlyScript(r, env.VITE_USER_SERVICE_BASE_URL ?? '', env.VITE_USER_SERVICE_PORT)]),
     ),
   });
   return {

@@ -3,6 +3,9 @@ import { buildApp, ensureDeps } from './setup.mjs';
 import { followParent, spawnPlatform } from './platform-proc.mjs';
 
 ensureDeps();
+// Services moved to other ports are where the built app looks for them on the page's host.
+if (process.env.USER_SERVICE_PORT) process.env.VITE_USER_SERVICE_PORT ||= process.env.USER_SERVICE_PORT;
+if (process.env.COMMON_SERVICE_PORT) process.env.VITE_COMMON_SERVICE_PORT ||= process.env.COMMON_SERVICE_PORT;
 // The build goes where the platform serves it from.
 const outDir = process.env.PLATFORM_APP_DIR || 'dist';
 if (!buildApp(outDir)) process.exit(1);

@@ -59,12 +59,20 @@ const answers = (port: number) =>
   });
 
 describe('npm start', () => {
-  test('SIGTERM to npm start stops its server: afterwards the three ports are free', async () => {
+  test('on other ports the app finds its services there; SIGTERM to npm start stops its server: afterwards the three ports are free', async () => {
     const ports = await freePorts(host);
     const run = npmStart(ports);
     await until(() => run.out().includes('operator console:') || run.child.exitCode !== null, 90000);
     expect(run.child.exitCode, run.err()).toBeNull();
     expect(await Promise.all(Object.values(ports).map(answers))).toEqual([true, true, true]);
+    // The app it built looks for the services on the ports they were moved to: its page's early reads
+    // and the entry's settings both name them.
+    const page = await (await fetch(`http://${host}:${ports.app}/portal/home`)).text();
+    expect(page).toContain(`, "${ports.user}");</script>`);
+    const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(page)?.[1];
+    const code = await (await fetch(`http://${host}:${ports.app}${entry}`)).text();
+    const named = (port: number) => new RegExp(`[\`"']${port}[\`"']`).test(code);
+    expect([named(ports.user), named(ports.common)]).toEqual([true, true]);
     run.child.kill('SIGTERM');
     const ended = await run.exited;
     expect(ended.code === 0 || ended.signal === 'SIGTERM', JSON.stringify(ended)).toBe(true);

@@ -41,9 +41,9 @@ export function earlyPaths(routes: Pick<typeof ROUTES, 'listBanners' | 'listHotS
  * a visitor who consented on an earlier start, for whom the screen sends the same requests as soon as
  * it is drawn (the first start waits for consent and the splash; a member's token is kept encrypted,
  * out of reach here), and with what the request hook sends then. `configuredBase` is the user
- * service's address as the build was given it; empty, the service is on the page's host.
+ * service's address as the build was given it; empty, the service is on the page's host at `port`.
  */
-export function startEarlyRequests(route: EarlyRoute, configuredBase: string, paths: EarlyPaths): void {
+export function startEarlyRequests(route: EarlyRoute, configuredBase: string, paths: EarlyPaths, port = '8082'): void {
   try {
     const at = location.pathname.replace(/(.)\/$/, '$1');
     if (at !== route && !(route === '/portal/home' && at === '/')) return;
@@ -54,7 +54,7 @@ export function startEarlyRequests(route: EarlyRoute, configuredBase: string, pa
   }
   const base = configuredBase.trim()
     ? configuredBase.trim().replace(/\/+$/, '')
-    : `${location.protocol === 'https:' ? 'https:' : 'http:'}//${location.hostname || '127.0.0.1'}:8082`;
+    : `${location.protocol === 'https:' ? 'https:' : 'http:'}//${location.hostname || '127.0.0.1'}:${port}`;
   const authorization = 'Bearer null';
   const early: EarlyAnswer[] = (window.__tvmEarly = []);
   const ask = (path: string) => {

@@ -7,5 +7,5 @@ import { earlyScript } from '../../build/early-script';
  */
 export function pageOpensAt(route: EarlyRoute, path: string): void {
   window.history.replaceState(null, '', path);
-  new Function(earlyScript(route, import.meta.env.VITE_USER_SERVICE_BASE_URL ?? ''))();
+  new Function(earlyScript(route, import.meta.env.VITE_USER_SERVICE_BASE_URL ?? '', import.meta.env.VITE_USER_SERVICE_PORT))();
 }

@@ -8,8 +8,8 @@ function setting(value: string | undefined, fallback: string): string {
 }
 
 export const config = {
-  userServiceBaseUrl: setting(import.meta.env.VITE_USER_SERVICE_BASE_URL, `${pageScheme}//${pageHost}:8082`),
-  commonServiceBaseUrl: setting(import.meta.env.VITE_COMMON_SERVICE_BASE_URL, `${pageScheme}//${pageHost}:8088`),
+  userServiceBaseUrl: setting(import.meta.env.VITE_USER_SERVICE_BASE_URL, `${pageScheme}//${pageHost}:${setting(import.meta.env.VITE_USER_SERVICE_PORT, '8082')}`),
+  commonServiceBaseUrl: setting(import.meta.env.VITE_COMMON_SERVICE_BASE_URL, `${pageScheme}//${pageHost}:${setting(import.meta.env.VITE_COMMON_SERVICE_PORT, '8088')}`),
   mapApiKey: import.meta.env.VITE_MAP_API_KEY ?? '',
   mapSecurityCode: import.meta.env.VITE_MAP_SECURITY_CODE ?? '',
 };
