@@ -148,6 +148,32 @@ describe('paged list', () => {
     expect(list.items.value).toEqual(range(1, 5));
   });
 
+  test('reading the shown pages again asks as many as they cover (past 100 in pages of 100), keeps paging, and follows a list that grew or shrank', async () => {
+    let count = 125;
+    const fetch = vi.fn(async (pageNum: number, pageSize: number) => {
+      if (pageSize > MAX_PAGE_SIZE) return null;
+      const from = (pageNum - 1) * pageSize;
+      return pageOf(range(1, count).slice(from, from + pageSize), count, pageNum, Math.ceil(count / pageSize));
+    });
+    const list = usePagedList<number>(fetch, 10);
+    await list.reload();
+    while (list.items.value.length < 110) await list.loadMore();
+    fetch.mockClear();
+    await list.reloadShown();
+    expect(fetch.mock.calls).toEqual([[1, 100], [2, 100]]);
+    expect(list.items.value).toEqual(range(1, 110));
+    expect([list.page.value, list.finished.value, list.refreshing.value]).toEqual([11, false, false]);
+    while (!list.finished.value) await list.loadMore();
+    expect(list.items.value).toEqual(range(1, 125));
+    // finished at 125; the server now holds 127, then 90
+    count = 127;
+    await list.reloadShown();
+    expect([list.items.value.length, list.finished.value]).toEqual([127, true]);
+    count = 90;
+    await list.reloadShown();
+    expect([list.items.value.length, list.finished.value]).toEqual([90, true]);
+  });
+
   describe('search', () => {
     const searchList = (fetch: PageFetch<number>) => useSearchResults<number>(fetch, 10);
 

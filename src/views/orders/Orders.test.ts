@@ -5,6 +5,8 @@ import { installFakeHttp, type FakeHttp, type SentRequest } from '@/test-utils/f
 import { byText, click, mountScreen, pageText, passTime, settle, unmountAll, until, untilPath, useTestClock, withoutViewportHeight } from '@/test-utils/screen';
 import { notices } from '@/net/notice';
 import { openStorage, saveItem } from '@/store/storage';
+import { deliverMessage } from '@/composables/live-messages';
+import { messageOf } from '@/test-utils/fake-stream';
 
 let fake: FakeHttp;
 let restoreViewport: () => void;
@@ -177,6 +179,33 @@ describe('orders list: paging and search', () => {
     expect(query(listCalls()[3]).pageNum).toBe('1');
     // "x" matches nothing
     expect(cards()).toHaveLength(0);
+  });
+  test('a message about an order while the member is far down the list reads the pages taken again and keeps their place', async () => {
+    let paid = 25;
+    // the newest order comes first: one paid elsewhere shifts every other one down by one
+    fake.on('GET', /^\/user\/order\/list\/1$/, (req) => {
+      const q = query(req);
+      const all = Array.from({ length: paid }, (_, i) => order(paid - i, 1));
+      const size = Number(q.pageSize);
+      const n = Number(q.pageNum);
+      return fake.ok({ records: all.slice((n - 1) * size, n * size), total: all.length, pages: Math.ceil(all.length / size) });
+    });
+    await open('/orders?t=待使用');
+    await scrollToEnd();
+    await until(() => cards().length === 20);
+    paid = 26;
+    deliverMessage(messageOf({ event: 'ORDER_PAID', workId: null, orderNo: 'NO26' }));
+    await until(() => listCalls().length === 3, 2000);
+    await settle();
+    expect(query(listCalls()[2])).toMatchObject({ pageNum: '1', pageSize: '20' });
+    expect(cards()).toHaveLength(20);
+    expect(cards()[0].textContent).toContain('订单服务26');
+    // the next page follows on without listing an order twice
+    await scrollToEnd();
+    await until(() => cards().length === 26);
+    const names = cards().map((c) => c.querySelector('.tvm-order-card__name')?.textContent);
+    expect(new Set(names).size).toBe(26);
+    expect(query(listCalls()[3])).toMatchObject({ pageNum: '3', pageSize: '10' });
   });
 });
 
