@@ -331,4 +331,24 @@ describe('orders list: work items', () => {
     expect(query(listCalls()[1]).pageNum).toBe('1');
     expect(notices.map((n) => n.message)).toContain('工单已被接单');
   });
+
+  test('"取消订单" tapped again while the cancel is on its way asks nothing more', async () => {
+    await open('/orders?t=预约中');
+    let answer: () => void = () => undefined;
+    fake.on('GET', /^\/user\/work\/closeWork\//, () => new Promise((r) => (answer = () => r(fake.ok(null)))));
+    // a button that is busy shows its spinner instead of its text
+    const cancelButton = () => cardOf('工单100').querySelector('.van-button--plain');
+    const closes = () => fake.requests.filter((r) => r.path.startsWith('/user/work/closeWork'));
+    await click(cancelButton());
+    await click(byText('.van-dialog__confirm', '确认'));
+    await until(() => closes().length === 1);
+    await settle();
+    expect(cancelButton()?.classList.contains('van-button--loading')).toBe(true);
+    await click(cancelButton());
+    await settle();
+    expect(document.querySelector<HTMLElement>('.van-dialog')?.style.display).toBe('none');
+    answer();
+    await until(() => listCalls().length === 2);
+    expect(closes()).toHaveLength(1);
+  });
 });
