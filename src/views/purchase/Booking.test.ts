@@ -81,7 +81,7 @@ describe('booking form', () => {
       havCloseHeat: '0',
     });
     const store = useCommonStore(pinia);
-    expect(store.bookingInfo).toEqual({ caseImagesStore: [], nucleicReportImagesStore: [], havConsumableStore: '0', havHeatStore: '0', havCloseHeatStore: '0', workRemarkStore: '' });
+    expect(store.bookingInfo).toEqual({ caseImagesStore: [], nucleicReportImagesStore: [], havConsumableStore: '0', havHeatStore: '0', havCloseHeatStore: '0', workRemarkStore: '', orderIdStore: '' });
     expect(router.currentRoute.value.path).toBe('/booking');
     await untilPath(router, '/orders');
     expect(router.currentRoute.value.query).toEqual({ t: '预约中' });
@@ -257,6 +257,26 @@ describe('booking form', () => {
     expect(sentWork()).toMatchObject({ servedId: 3, nucleicReportImages: 'http://files.test/r.png', havCloseHeat: '1', workRemark: '下午在家' });
     // The move to the orders list must not land in the next test.
     await untilPath(router, '/orders');
+  });
+
+  test('inputs parked by the booking of another order, left by the back key on the date selector, do not show up in this one', async () => {
+    const { router } = await open('/booking?orderId=7');
+    await click(document.querySelectorAll<HTMLElement>('.van-radio')[1]);
+    await typeInto(document.querySelector<HTMLTextAreaElement>('.tvm-booking__remark textarea'), '张秀兰：糖尿病');
+    await click(byText('.tvm-booking__slot', '更多时间'));
+    await untilPath(router, '/booking-date-selector');
+    // the back key leaves the flow without the form's back arrow; later another order is booked
+    await router.replace('/booking?orderId=8');
+    await until(() => !!document.querySelector('.tvm-booking'));
+    expect(document.querySelector<HTMLTextAreaElement>('.tvm-booking__remark textarea')?.value).toBe('');
+    expect([...document.querySelectorAll('.van-radio')].map((r) => r.getAttribute('aria-checked'))).toEqual(['true', 'false', 'true', 'false', 'true', 'false']);
+    // while the same order's own trip still brings its inputs back
+    await typeInto(document.querySelector<HTMLTextAreaElement>('.tvm-booking__remark textarea'), '下午在家');
+    await click(byText('.tvm-booking__slot', '更多时间'));
+    await untilPath(router, '/booking-date-selector');
+    await router.replace('/booking?orderId=8&date=2027-01-05&time=10%3A00');
+    await until(() => !!document.querySelector('.tvm-booking'));
+    expect(document.querySelector<HTMLTextAreaElement>('.tvm-booking__remark textarea')?.value).toBe('下午在家');
   });
 
   test('a refused submit says "提交失败" and keeps every input; the back arrow clears them', async () => {
