@@ -261,22 +261,23 @@ describe('booking form', () => {
 
   test('inputs parked by the booking of another order, left by the back key on the date selector, do not show up in this one', async () => {
     const { router } = await open('/booking?orderId=7');
+    const remark = () => document.querySelector<HTMLTextAreaElement>('.tvm-booking__remark textarea');
+    /** Types a remark, leaves for the date selector and comes to `next` from there. */
+    async function remarkThenLeaveFor(text: string, next: string) {
+      await typeInto(remark(), text);
+      await click(byText('.tvm-booking__slot', '更多时间'));
+      await untilPath(router, '/booking-date-selector');
+      await router.replace(next);
+      await until(() => !!document.querySelector('.tvm-booking'));
+    }
     await click(document.querySelectorAll<HTMLElement>('.van-radio')[1]);
-    await typeInto(document.querySelector<HTMLTextAreaElement>('.tvm-booking__remark textarea'), '张秀兰：糖尿病');
-    await click(byText('.tvm-booking__slot', '更多时间'));
-    await untilPath(router, '/booking-date-selector');
     // the back key leaves the flow without the form's back arrow; later another order is booked
-    await router.replace('/booking?orderId=8');
-    await until(() => !!document.querySelector('.tvm-booking'));
-    expect(document.querySelector<HTMLTextAreaElement>('.tvm-booking__remark textarea')?.value).toBe('');
+    await remarkThenLeaveFor('张秀兰：糖尿病', '/booking?orderId=8');
+    expect(remark()?.value).toBe('');
     expect([...document.querySelectorAll('.van-radio')].map((r) => r.getAttribute('aria-checked'))).toEqual(['true', 'false', 'true', 'false', 'true', 'false']);
     // while the same order's own trip still brings its inputs back
-    await typeInto(document.querySelector<HTMLTextAreaElement>('.tvm-booking__remark textarea'), '下午在家');
-    await click(byText('.tvm-booking__slot', '更多时间'));
-    await untilPath(router, '/booking-date-selector');
-    await router.replace('/booking?orderId=8&date=2027-01-05&time=10%3A00');
-    await until(() => !!document.querySelector('.tvm-booking'));
-    expect(document.querySelector<HTMLTextAreaElement>('.tvm-booking__remark textarea')?.value).toBe('下午在家');
+    await remarkThenLeaveFor('下午在家', '/booking?orderId=8&date=2027-01-05&time=10%3A00');
+    expect(remark()?.value).toBe('下午在家');
   });
 
   test('a refused submit says "提交失败" and keeps every input; the back arrow clears them', async () => {
