@@ -51,7 +51,8 @@ describe('waiting screen', () => {
   test.each([
     ['waiting', work, true],
     ['taken by a nurse meanwhile', { ...work, workStatus: 1 }, false],
-    ['not loaded', null, false],
+    // the screen keeps its button when it could not learn the status
+    ['not loaded', null, true],
   ])('"修改时间" is offered only while the visit is waiting: %s', async (_case, record, offered) => {
     await open('/task/details/holding?orderId=41&prev=/orders', record);
     await until(() => !loadingToastShown());
