@@ -309,6 +309,42 @@ describe('the other screens in 长辈版', () => {
   });
 });
 
+describe('the pop-ups in 长辈版', () => {
+  /** The lines of the pop-up on screen that its box cuts off or that reach below the screen. */
+  const cutLines = (page: Page) =>
+    page.locator('.van-popup:visible').evaluate((popup) => {
+      const box = popup.getBoundingClientRect();
+      const lines = [...popup.querySelectorAll<HTMLElement>('.tvm-prices__line, .tvm-phone-popup__row')];
+      const cut = lines.filter((l) => {
+        const r = l.getBoundingClientRect();
+        return r.bottom > Math.min(box.bottom, window.innerHeight) + 1;
+      });
+      return { lines: lines.length, cut: cut.map((l) => (l.textContent ?? '').trim()) };
+    });
+
+  test('the price breakdown and the phone pop-ups show every line without scrolling', async () => {
+    const { context, page } = await phone('elder');
+    await page.goto(`${APP_URL}/service-details?serviceId=${fx.serviceId}&prev=/portal/home`);
+    await page.locator('.tvm-details__person').click();
+    await waitForPath(page, '/served-person');
+    await page.locator('[data-test="served-row"]').first().click();
+    await waitForPath(page, '/service-details');
+    for (const name of ['标准套餐', '护理包', '需要']) await page.locator('.tvm-tag').getByText(name, { exact: true }).click();
+    await page.locator('[data-test="price-area"]').click();
+    await page.locator('[data-test="prices"]').waitFor();
+    await calm(page);
+    await page.screenshot({ path: `${ARTIFACTS}/a11y-elder-price-popup.png` });
+    assert.deepEqual(await cutLines(page), { lines: 3, cut: [] });
+    await page.locator('.van-popup:visible .van-popup__close-icon').click();
+    await calm(page);
+    await page.locator('.tvm-details__call').click();
+    await page.locator('.tvm-phone-popup__row').waitFor();
+    await calm(page);
+    assert.deepEqual(await cutLines(page), { lines: 1, cut: [] });
+    await context.close();
+  });
+});
+
 describe('the 长辈版 setting', () => {
   /** Whether the large layout was on when the app first drew into the page (the spinner page aside). */
   const FIRST_DRAW = `(() => {
