@@ -309,7 +309,7 @@ describe('the other screens in 长辈版', () => {
   });
 });
 
-describe('the pop-ups in 长辈版', () => {
+describe('the catalogue\'s pop-ups and footers in 长辈版', () => {
   /** The lines of the pop-up on screen that its box cuts off or that reach below the screen. */
   const cutLines = (page: Page) =>
     page.locator('.van-popup:visible').evaluate((popup) => {
@@ -341,6 +341,22 @@ describe('the pop-ups in 长辈版', () => {
     await page.locator('.tvm-phone-popup__row').waitFor();
     await calm(page);
     assert.deepEqual(await cutLines(page), { lines: 1, cut: [] });
+    await context.close();
+  });
+
+  test('the consultation\'s "电话咨询" keeps its label on one line inside the button', async () => {
+    const { context, page } = await phone('elder');
+    await page.goto(`${APP_URL}/service-consule?serviceId=${fx.consultId}&prev=/portal/home`);
+    const button = page.getByRole('button', { name: '电话咨询' });
+    await page.locator('.tvm-consult__price strong').waitFor();
+    await calm(page);
+    const fit = await button.evaluate((b) => {
+      const label = b.querySelector('.van-button__text')!.getBoundingClientRect();
+      const box = b.getBoundingClientRect();
+      const line = parseFloat(getComputedStyle(b.querySelector('.van-button__text')!).lineHeight) || parseFloat(getComputedStyle(b).fontSize) * 1.5;
+      return { oneLine: label.height < line * 1.5, inside: label.top >= box.top - 1 && label.bottom <= box.bottom + 1 && label.right <= box.right + 1, onScreen: box.right <= window.innerWidth };
+    });
+    assert.deepEqual(fit, { oneLine: true, inside: true, onScreen: true });
     await context.close();
   });
 });
