@@ -54,6 +54,18 @@ describe('service details', () => {
     expect(document.querySelector('[data-test="inspection"]')).toBeNull();
   });
 
+  test('left with the back key while the price is on its way: neither "预约成功" nor the confirmation follows', async () => {
+    fake.on('POST', '/user/order/info', { ...fake.ok({ payment: 100, serviceId: 5, skuId: 7 }), delay: 200 });
+    const { router } = await open('/service-details?serviceId=5&servedPersonId=3&prev=/portal/home');
+    await click(byText('[data-test="sku"]', '标准套餐'));
+    (byText('.van-button', '立即预约') as HTMLElement).click();
+    await until(() => fake.requests.some((r) => r.path === '/user/order/info'));
+    await router.replace('/settings/about-us');
+    await new Promise((r) => setTimeout(r, 400));
+    expect(router.currentRoute.value.fullPath).toBe('/settings/about-us');
+    expect(text()).not.toContain('预约成功');
+  });
+
   test('the full choice previews 8 visits, 200.00 + 80.00 + 15.00 = 295.00 and books through the store', async () => {
     const breakdown = { payment: 295, sukPrice: 200, consumablePrice: 15, skuInspectPrice: 80, buyCount: 2, totalCount: 8, serviceId: 5, skuId: 7, extra: 'x' };
     fake.on('POST', '/user/order/info', fake.ok(breakdown));
