@@ -344,6 +344,18 @@ describe('the catalogue\'s pop-ups and footers in 长辈版', () => {
     await context.close();
   });
 
+  test('on the search screen the back arrow and the hot words are targets of 60 px', async () => {
+    const { context, page } = await phone('elder');
+    await page.goto(`${APP_URL}/search`);
+    await page.locator('.tvm-search__word').first().waitFor();
+    const small = await page.locator('.tvm-search__back, .tvm-search__word').evaluateAll((els) =>
+      els.map((e) => [e.getAttribute('aria-label') || e.textContent, e.getBoundingClientRect()] as const).filter(([, r]) => r.width < 59.5 || r.height < 59.5).map(([name, r]) => `${name} ${Math.round(r.width)}×${Math.round(r.height)}`),
+    );
+    assert.deepEqual(small, []);
+    assert.ok((await page.locator('.tvm-search__word').count()) > 0);
+    await context.close();
+  });
+
   test('the consultation\'s "电话咨询" keeps its label on one line inside the button', async () => {
     const { context, page } = await phone('elder');
     await page.goto(`${APP_URL}/service-consule?serviceId=${fx.consultId}&prev=/portal/home`);
