@@ -335,7 +335,11 @@ describe('the catalogue\'s pop-ups and footers in 长辈版', () => {
     await calm(page);
     await page.screenshot({ path: `${ARTIFACTS}/a11y-elder-price-popup.png` });
     assert.deepEqual(await cutLines(page), { lines: 3, cut: [] });
-    await page.locator('.van-popup:visible .van-popup__close-icon').click();
+    // a finger a little beside the small cross still closes the pop-up
+    const cross = (await page.locator('.van-popup:visible .van-popup__close-icon').boundingBox())!;
+    const tap = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--tvm-tap')) * parseFloat(getComputedStyle(document.documentElement).fontSize));
+    await page.touchscreen.tap(cross.x + cross.width / 2 - (tap / 2 - 3), cross.y + cross.height / 2 + (tap / 2 - 3));
+    await page.locator('[data-test="prices"]').waitFor({ state: 'hidden', timeout: 3000 });
     await calm(page);
     await page.locator('.tvm-details__call').click();
     await page.locator('.tvm-phone-popup__row').waitFor();
