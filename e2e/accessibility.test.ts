@@ -345,6 +345,8 @@ describe('the catalogue\'s pop-ups and footers in 长辈版', () => {
     await page.locator('.tvm-phone-popup__row').waitFor();
     await calm(page);
     assert.deepEqual(await cutLines(page), { lines: 1, cut: [] });
+    const row = (await page.locator('.tvm-phone-popup__row').boundingBox())!;
+    assert.ok(row.height >= 59.5, `the number to call is a target of ${row.height} px`);
     await context.close();
   });
 
