@@ -220,6 +220,26 @@ describe('paged list', () => {
       expect(list.page.value).toBe(2);
     });
 
+    test('a page that loads while a refresh waits to swap stays on the list, and paging goes on after it', async () => {
+      vi.useFakeTimers();
+      const s = server(35);
+      const list = searchList(s.fetch);
+      await list.reload();
+      // the member reaches the end, then pulls down before the page asked for has come
+      const more = list.loadMore(2000);
+      await vi.advanceTimersByTimeAsync(1500);
+      list.refreshing.value = true;
+      const refresh = list.refreshShown(1000);
+      await vi.advanceTimersByTimeAsync(1000);
+      await Promise.all([more, refresh]);
+      expect(s.asked).toEqual([[1, 10], [1, 10], [2, 10]]);
+      expect(list.items.value).toEqual(range(1, 20));
+      const next = list.loadMore(2000);
+      await vi.advanceTimersByTimeAsync(2000);
+      await next;
+      expect(list.items.value).toEqual(range(1, 30));
+    });
+
     test('past 100 results a refresh asks in pages of 100, keeps as many as were shown, and paging goes on to the end', async () => {
       vi.useFakeTimers();
       const s = server(150);

@@ -190,7 +190,9 @@ function pagedList<T>(rule: FinishRule, fetch: PageFetch<T>, pageSize: number) {
       if (!answer || gen !== generation) return;
       if (delay && !(await timers.wait(delay))) return;
       if (gen !== generation) return;
-      items.value = [...answer.records];
+      // A page that a load for more appended meanwhile stays after the refreshed ones: the page
+      // counter has moved past it, so dropping it would leave its items out for good.
+      items.value = [...answer.records, ...items.value.slice(size)];
     });
   }
 
