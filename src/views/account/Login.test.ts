@@ -303,3 +303,23 @@ describe('keyboard and browser help', () => {
     expect(sent('/common/sms/')).toHaveLength(1);
   });
 });
+
+describe('the back key after getting in', () => {
+  test('log-in reached through registration and back: the home tab takes the first form\'s place, none is left behind', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const m = await mountWhileLoading('/portal/service');
+    await m.router.push('/login?redirect=%2Fsettings');
+    await settle();
+    await tap('注册');
+    await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe('/register'));
+    await tap('登陆');
+    await vi.waitFor(() => expect(button('忘记密码')).toBeTruthy());
+    await passwordForm(m, '13800000000');
+    await tap('登录');
+    await vi.waitFor(() => expect(toastText()).toBe('登录成功!'));
+    await vi.advanceTimersByTimeAsync(2100);
+    await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe('/portal/home'));
+    // one step back leads out of the forms, to where the member was before them
+    expect(window.history.state?.back).toBe('/portal/service');
+  });
+});
