@@ -131,7 +131,7 @@ describe('first start', () => {
     await restoreElderMode();
   });
 
-  test('a page reloaded during the splash that follows "同意" still offers the large layout once, on the tabs', async () => {
+  test('a page reloaded during the splash that follows "同意" still offers the large layout, once, on the tabs', async () => {
     await removeItem('AGREE_PRIVATE_POLICY');
     await removeItem('ELDER_MODE');
     window.sessionStorage.clear();
@@ -142,13 +142,10 @@ describe('first start', () => {
     const again = await reloadAt('/portal/home');
     expect(again.wrapper.find('.tvm-splash').exists()).toBe(false);
     await vi.waitFor(() => expect(offer()).toBeDefined());
-    dialogButton('暂不开启').click();
-    await vi.waitFor(async () => expect(await loadItem('ELDER_MODE', 'string')).toBe('0'));
-    // answered: a further reload asks nothing
+    // shown once: a further reload asks nothing, answered or not
     await reloadAt('/portal/home');
     await settle();
     expect(offer()).toBeUndefined();
-    await removeItem('ELDER_MODE');
   });
 
   test('"不同意" exits and stores nothing', async () => {

@@ -39,7 +39,7 @@ describe('a reload while a code is on its way', () => {
     await reloadAt(path, () => !!sendButton());
     for (const placeholder of kept) expect(value(placeholder)).toBe(typed[placeholder as keyof typeof typed]);
     expect(value('请输入验证码')).toBe('');
-    if ('请输入密码' in typed && !kept.includes('请输入密码')) expect(value('请输入密码')).toBe('');
+    if ('请输入密码' in typed) expect(value('请输入密码')).toBe('');
     // the server would only refuse a second code within the minute
     expect(sendButton()?.disabled).toBe(true);
     expect(sendButton()?.textContent).toMatch(/^\d+秒后可重发$/);
