@@ -304,6 +304,25 @@ describe('keyboard and browser help', () => {
   });
 });
 
+describe('the way on survives the texts', () => {
+  test('an agreement read from a log-in that was given a redirect returns to that log-in, and the log-in then goes there', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const m = await mountWhileLoading('/login?redirect=%2Fsettings');
+    await tap('《隐私协议》');
+    await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe('/settings/private-agreement'));
+    await vi.waitFor(() => expect(document.querySelector('.van-nav-bar__left')).toBeTruthy());
+    (document.querySelector('.van-nav-bar__left') as HTMLElement).click();
+    await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe('/login'));
+    expect(m.router.currentRoute.value.query.redirect).toBe('/settings');
+    await vi.waitFor(() => expect(button('忘记密码')).toBeTruthy());
+    await passwordForm(m, '13800000000');
+    await tap('登录');
+    await vi.waitFor(() => expect(toastText()).toBe('登录成功!'));
+    await vi.advanceTimersByTimeAsync(2100);
+    await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe('/settings'));
+  });
+});
+
 describe('the back key after getting in', () => {
   test('log-in reached through registration and back: the home tab takes the first form\'s place, none is left behind', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
