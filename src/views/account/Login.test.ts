@@ -304,6 +304,15 @@ describe('keyboard and browser help', () => {
   });
 });
 
+/** Logs in by password once the log-in screen is shown, and lets the success toast close. */
+async function logInOnceShown(m: Mounted) {
+  await vi.waitFor(() => expect(button('忘记密码')).toBeTruthy());
+  await passwordForm(m, '13800000000');
+  await tap('登录');
+  await vi.waitFor(() => expect(toastText()).toBe('登录成功!'));
+  await vi.advanceTimersByTimeAsync(2100);
+}
+
 describe('the way on survives the texts', () => {
   test('an agreement read from a log-in that was given a redirect returns to that log-in, and the log-in then goes there', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
@@ -314,11 +323,7 @@ describe('the way on survives the texts', () => {
     (document.querySelector('.van-nav-bar__left') as HTMLElement).click();
     await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe('/login'));
     expect(m.router.currentRoute.value.query.redirect).toBe('/settings');
-    await vi.waitFor(() => expect(button('忘记密码')).toBeTruthy());
-    await passwordForm(m, '13800000000');
-    await tap('登录');
-    await vi.waitFor(() => expect(toastText()).toBe('登录成功!'));
-    await vi.advanceTimersByTimeAsync(2100);
+    await logInOnceShown(m);
     await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe('/settings'));
   });
 });
@@ -332,11 +337,7 @@ describe('the back key after getting in', () => {
     await tap('注册');
     await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe('/register'));
     await tap('登陆');
-    await vi.waitFor(() => expect(button('忘记密码')).toBeTruthy());
-    await passwordForm(m, '13800000000');
-    await tap('登录');
-    await vi.waitFor(() => expect(toastText()).toBe('登录成功!'));
-    await vi.advanceTimersByTimeAsync(2100);
+    await logInOnceShown(m);
     await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe('/portal/home'));
     // one step back leads out of the forms, to where the member was before them
     expect(window.history.state?.back).toBe('/portal/service');
