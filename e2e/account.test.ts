@@ -516,4 +516,23 @@ describe('taps that count once, and nothing in the way', () => {
     await waitForPath(page, '/portal/home', 1500);
     await context.close();
   });
+
+  test('a new name and one tap on the back arrow, on a slow save: the personal center shows the new name', async () => {
+    const { token } = await registerByApi('profile-2');
+    const { context, page } = await newPhone(browser, { agreed: true, token, layout: 'standard' });
+    await page.route('**/users/member/update', async (route) => {
+      await new Promise((r) => setTimeout(r, 1200));
+      await route.continue();
+    });
+    await page.goto(APP_URL + '/edit-user-info');
+    await page.waitForFunction(() => (document.querySelector('.tvm-profile__phone .van-cell__value')?.textContent ?? '').length === 11);
+    const name = page.getByPlaceholder('请输入姓名');
+    await name.tap();
+    await name.fill('返回前的新名字');
+    // the tap on the arrow is what takes the focus from the field
+    await page.locator('.van-nav-bar__left').tap();
+    await waitForPath(page, '/portal/personal-center', 5000);
+    await page.locator('.tvm-personal__name', { hasText: '返回前的新名字' }).waitFor({ timeout: 5000 });
+    await context.close();
+  });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { mountWhileLoading, settle, unmountAll } from '@/test-utils/screen';
+import { mountWhileLoading, reloadAt, settle, unmountAll } from '@/test-utils/screen';
 import { notices } from '@/net/notice';
 import { useCommonStore } from '@/store/common';
 import { loadItem, openStorage, removeItem, saveItem } from '@/store/storage';
@@ -129,6 +129,23 @@ describe('first start', () => {
     expect(offer()).toBeUndefined();
     await removeItem('ELDER_MODE');
     await restoreElderMode();
+  });
+
+  test('a page reloaded during the splash that follows "同意" still offers the large layout, once, on the tabs', async () => {
+    await removeItem('AGREE_PRIVATE_POLICY');
+    await removeItem('ELDER_MODE');
+    window.sessionStorage.clear();
+    await mountWhileLoading('/portal/home');
+    const offer = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none' && d.textContent?.includes('长辈版'));
+    dialogButton('同意').click();
+    await vi.waitFor(async () => expect(await loadItem('AGREE_PRIVATE_POLICY', 'string')).toBe('1'));
+    const again = await reloadAt('/portal/home');
+    expect(again.wrapper.find('.tvm-splash').exists()).toBe(false);
+    await vi.waitFor(() => expect(offer()).toBeDefined());
+    // shown once: a further reload asks nothing, answered or not
+    await reloadAt('/portal/home');
+    await settle();
+    expect(offer()).toBeUndefined();
   });
 
   test('"不同意" exits and stores nothing', async () => {

@@ -5,6 +5,7 @@ import { useCommonStore } from '@/store/common';
 import { storageOpened } from '@/store/storage';
 import { buildRoutes } from './routes';
 import { failToast } from '@/util/toast';
+import { loginLocation } from '@/util/nav';
 
 /** A router over the route table, guarded; the guard's delayed move to /login goes to this router. */
 export function createAppRouter(): Router {
@@ -34,7 +35,7 @@ export async function loginGuard(to: RouteLocationNormalized, from: RouteLocatio
       forbidClick: true,
       // After logging in the member comes back to what they asked for.
       onClose: () => {
-        void owner.replace({ path: '/login', query: { redirect: to.fullPath } });
+        void owner.replace(loginLocation(to.fullPath));
       },
     });
     return false;

@@ -1,7 +1,8 @@
 import { useCommonStore } from '@/store/common';
 import { loadItem, removeItem, saveItem } from '@/store/storage';
 import { markAnsweredByExpiredLogin, provideCredentials } from './credentials';
-import { replaceRoute } from './navigation';
+import { currentPath, replaceRoute } from './navigation';
+import { loginLocation } from '@/util/nav';
 import { showNotice } from './notice';
 import { startMessageStream, stopMessageStream } from './message-session';
 
@@ -67,7 +68,8 @@ async function expiredLogin(): Promise<void> {
     await signOut();
   } finally {
     void notice.closed
-      .then(() => replaceRoute('/login'))
+      // after logging in again the member is back where the login ran out
+      .then(() => replaceRoute(loginLocation(currentPath())))
       .finally(() => {
         inProgress = null;
       });

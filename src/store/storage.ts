@@ -64,3 +64,32 @@ export const plainArea = {
     window.localStorage.removeItem(key);
   },
 };
+
+/**
+ * The browser tab's own storage: it outlives a reload of the page (the phone's browser reloads a tab
+ * it put away while the member read an SMS) but not the tab. Forms keep there what a member typed,
+ * never a password or a code. A browser that refuses it keeps nothing.
+ */
+export const tabArea = {
+  get(key: `draft:${string}`): string | null {
+    try {
+      return window.sessionStorage.getItem(key);
+    } catch {
+      return null;
+    }
+  },
+  set(key: `draft:${string}`, value: string): void {
+    try {
+      window.sessionStorage.setItem(key, value);
+    } catch {
+      // full or refused: the form is simply not kept
+    }
+  },
+  remove(key: `draft:${string}`): void {
+    try {
+      window.sessionStorage.removeItem(key);
+    } catch {
+      // nothing kept
+    }
+  },
+};

@@ -98,6 +98,20 @@ export async function mountWhileLoading(path: string, pinia: Pinia = createPinia
   return m;
 }
 
+/**
+ * A reload of the page while the screen is shown: the page is put away (pagehide) and dies without
+ * taking its screens down; the app starts anew at `path`. The tab's own storage (sessionStorage)
+ * survives, as it does in the browser.
+ */
+export async function reloadAt(path: string, ready?: () => boolean): Promise<Mounted> {
+  window.dispatchEvent(new Event('pagehide'));
+  const kept = Object.entries(window.sessionStorage);
+  await unmountAll();
+  window.sessionStorage.clear();
+  for (const [k, v] of kept) window.sessionStorage.setItem(k, v);
+  return mountScreen(path, ready);
+}
+
 export async function unmountAll(): Promise<void> {
   for (const m of mounted.splice(0)) m.wrapper.unmount();
   closeToast(true);

@@ -1,4 +1,4 @@
-import type { LocationQuery, LocationQueryValue } from 'vue-router';
+import type { LocationQuery, LocationQueryValue, Router } from 'vue-router';
 
 /**
  * A return path from the query is followed only when it stays inside the app:
@@ -61,4 +61,24 @@ export function queryText(query: LocationQuery, name: string): string {
   const v: LocationQueryValue | LocationQueryValue[] | undefined = query[name];
   const first = Array.isArray(v) ? v[0] : v;
   return first ?? '';
+}
+
+/**
+ * A back arrow's move to `to`. A screen that was pushed from `to` steps back to it, so that the back
+ * key does not find `to` a second time behind it; any other screen is replaced by `to`.
+ */
+export function leaveTo(router: Router, to: string): void {
+  const back = (window.history.state as { back?: unknown } | null)?.back;
+  if (typeof back === 'string' && back === router.resolve(to).fullPath) router.back();
+  else void router.replace(to);
+}
+
+/**
+ * The log-in screen, which after a log-in returns the member to `from`; on the log-in and registration
+ * screens themselves it stays as it is.
+ */
+export function loginLocation(from: string): string | { path: '/login'; query: { redirect: string } } {
+  const path = from.split(/[?#]/)[0];
+  if (path === '/login' || path === '/register') return from.startsWith('/login') ? from : '/login';
+  return { path: '/login', query: { redirect: from } };
 }

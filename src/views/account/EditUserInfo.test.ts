@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { mountWhileLoading, passTime, settle, toastText, unmountAll, useTestClock, type Mounted } from '@/test-utils/screen';
+import { mountWhileLoading, passTime, settle, toastText, unmountAll, until, useTestClock, type Mounted } from '@/test-utils/screen';
 import { installFakeHttp, type FakeHttp, type SentRequest } from '@/test-utils/fake-http';
 import { useCommonStore } from '@/store/common';
 import { openStorage, saveItem } from '@/store/storage';
@@ -213,6 +213,32 @@ describe('profile editing', () => {
     await settle();
     expect(puts()).toEqual([]);
     await vi.waitFor(() => expect(document.querySelector('.van-toast--loading:not([style*="display: none"])')).toBeNull());
+  });
+
+  test('a new name and at once the back arrow: the name is on the server before the personal center reads the member', async () => {
+    let release: () => void = () => undefined;
+    const answered = new Promise<void>((r) => (release = r));
+    fake.on('PUT', '/users/member/update', async (req) => {
+      await answered;
+      member.userName = new URLSearchParams(req.body as string).get('userName');
+      return fake.ok(null);
+    });
+    fake.on('GET', '/users/servedUser/all', fake.ok([]));
+    fake.on('GET', '/user/work/isServed', fake.ok(null));
+    fake.on('GET', '/user/message/unread', fake.ok(null));
+    await saveItem('AGREE_PRIVATE_POLICY', '1');
+    const m = await openProfile('/edit-user-info');
+    const input = m.wrapper.find('input[placeholder="请输入姓名"]');
+    await input.setValue('李四');
+    // the tap on the arrow takes the focus from the field: the blur, then the click, in one go
+    input.element.dispatchEvent(new Event('blur'));
+    (m.wrapper.find('.van-nav-bar__left').element as HTMLElement).click();
+    const readsBefore = gets();
+    // the save is slow: were the personal center shown meanwhile, it would have read the old name
+    await until(() => m.router.currentRoute.value.path === '/portal/personal-center' && gets() > readsBefore, 1000);
+    release();
+    await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe('/portal/personal-center'));
+    await vi.waitFor(() => expect(document.querySelector('.tvm-personal__name')?.textContent).toBe('李四'));
   });
 
   test('the back arrow opens the personal center with mode=refresh', async () => {

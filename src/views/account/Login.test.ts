@@ -303,3 +303,43 @@ describe('keyboard and browser help', () => {
     expect(sent('/common/sms/')).toHaveLength(1);
   });
 });
+
+/** Logs in by password once the log-in screen is shown, and lets the success toast close. */
+async function logInOnceShown(m: Mounted) {
+  await vi.waitFor(() => expect(button('忘记密码')).toBeTruthy());
+  await passwordForm(m, '13800000000');
+  await tap('登录');
+  await vi.waitFor(() => expect(toastText()).toBe('登录成功!'));
+  await vi.advanceTimersByTimeAsync(2100);
+}
+
+describe('the way on survives the texts', () => {
+  test('an agreement read from a log-in that was given a redirect returns to that log-in, and the log-in then goes there', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const m = await mountWhileLoading('/login?redirect=%2Fsettings');
+    await tap('《隐私协议》');
+    await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe('/settings/private-agreement'));
+    await vi.waitFor(() => expect(document.querySelector('.van-nav-bar__left')).toBeTruthy());
+    (document.querySelector('.van-nav-bar__left') as HTMLElement).click();
+    await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe('/login'));
+    expect(m.router.currentRoute.value.query.redirect).toBe('/settings');
+    await logInOnceShown(m);
+    await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe('/settings'));
+  });
+});
+
+describe('the back key after getting in', () => {
+  test('log-in reached through registration and back: the home tab takes the first form\'s place, none is left behind', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const m = await mountWhileLoading('/portal/service');
+    await m.router.push('/login?redirect=%2Fsettings');
+    await settle();
+    await tap('注册');
+    await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe('/register'));
+    await tap('登陆');
+    await logInOnceShown(m);
+    await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe('/portal/home'));
+    // one step back leads out of the forms, to where the member was before them
+    expect(window.history.state?.back).toBe('/portal/service');
+  });
+});

@@ -37,6 +37,19 @@ describe('settings', () => {
     await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe(path));
   });
 
+  test.each(['修改密码', '关于Tavimo', '用户协议', '隐私协议'])('the back arrow of "%s" returns to settings without leaving it twice behind for the back key', async (row) => {
+    const m = await mountWhileLoading('/settings/about-us');
+    await m.router.push('/settings');
+    await settle();
+    await m.wrapper.findAll('.van-cell').find((c) => c.text().startsWith(row))!.trigger('click');
+    await vi.waitFor(() => expect(m.router.currentRoute.value.path).not.toBe('/settings'));
+    await vi.waitFor(() => expect(document.querySelector('.van-nav-bar__left')).toBeTruthy());
+    (document.querySelector('.van-nav-bar__left') as HTMLElement).click();
+    await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe('/settings'));
+    // one back press from settings leaves it
+    expect(window.history.state?.back).not.toBe('/settings');
+  });
+
   test.each([
     ['当前是最新版本', '当前是最新版本!'],
     ['发现新版本 1.1', ''],
