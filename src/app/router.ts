@@ -5,7 +5,6 @@ import { useCommonStore } from '@/store/common';
 import { storageOpened } from '@/store/storage';
 import { buildRoutes } from './routes';
 import { failToast } from '@/util/toast';
-import { loginLocation } from '@/util/nav';
 
 /** A router over the route table, guarded; the guard's delayed move to /login goes to this router. */
 export function createAppRouter(): Router {
@@ -35,7 +34,7 @@ export async function loginGuard(to: RouteLocationNormalized, from: RouteLocatio
       forbidClick: true,
       // After logging in the member comes back to what they asked for.
       onClose: () => {
-        void owner.replace(loginLocation(to.fullPath));
+        void owner.replace({ path: '/login', query: { redirect: to.fullPath } });
       },
     });
     return false;

@@ -132,8 +132,6 @@ describe('sendRequest: what the member sees, per case', () => {
     // the lazily loaded log-in screen needs a moment to arrive
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(c.toLogin ? '/login' : '/portal/home'));
     if (c.toLogin) {
-      // a new log-in brings the member back to where the login ran out
-      expect(router.currentRoute.value.query.redirect).toBe('/portal/home');
       expect(await loadItem('TOKEN', 'string')).toBeNull();
       expect(useCommonStore().activeTab).toBe('home');
     }
@@ -196,8 +194,7 @@ describe('one expired-login procedure at a time', () => {
     expect(outcomes.map((o) => o.success)).toEqual([false, false, false]);
     expect(log.map((n) => `${n.header}: ${n.message}`)).toEqual(['注意: 登录已过期，请重新登录!']);
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'));
-    const toLogin = (to: unknown) => to === '/login' || (typeof to === 'object' && to !== null && (to as { path?: unknown }).path === '/login');
-    expect(replace.mock.calls.filter(([to]) => toLogin(to))).toHaveLength(1);
+    expect(replace.mock.calls.filter(([to]) => to === '/login')).toHaveLength(1);
   });
 
   test('a 401 arriving after the member was sent to log in changes nothing; after a new log-in it counts again', async () => {

@@ -1,8 +1,7 @@
 import { useCommonStore } from '@/store/common';
 import { loadItem, removeItem, saveItem } from '@/store/storage';
 import { markAnsweredByExpiredLogin, provideCredentials } from './credentials';
-import { currentPath, replaceRoute } from './navigation';
-import { loginLocation } from '@/util/nav';
+import { replaceRoute } from './navigation';
 import { showNotice } from './notice';
 import { startMessageStream, stopMessageStream } from './message-session';
 
@@ -68,8 +67,7 @@ async function expiredLogin(): Promise<void> {
     await signOut();
   } finally {
     void notice.closed
-      // after logging in again the member is back where the login ran out
-      .then(() => replaceRoute(loginLocation(currentPath())))
+      .then(() => replaceRoute('/login'))
       .finally(() => {
         inProgress = null;
       });

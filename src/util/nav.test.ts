@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { loginLocation, returnPath, safeReturnPath, withQuery, type QueryParams } from './nav';
+import { returnPath, safeReturnPath, withQuery, type QueryParams } from './nav';
 
 test.each<[unknown, string]>([
   ['/portal/home', '/portal/home'],
@@ -42,17 +42,5 @@ describe('parameters set on a return path', () => {
   test('a return path from outside the app is not followed, whatever is added', () => {
     expect(returnPath('//evil.example/x?a=1', '/orders', { t: '待使用' })).toBe('/orders?t=%E5%BE%85%E4%BD%BF%E7%94%A8');
     expect(returnPath('/booking?orderId=7', '/orders', { servedPersonId: 5 })).toBe('/booking?orderId=7&servedPersonId=5');
-  });
-});
-
-describe('loginLocation', () => {
-  test.each([
-    ['/wallet?x=1', { path: '/login', query: { redirect: '/wallet?x=1' } }],
-    ['/portal/home', { path: '/login', query: { redirect: '/portal/home' } }],
-    // already on the forms: nothing to come back to but what the log-in screen has
-    ['/login?redirect=%2Fsettings', '/login?redirect=%2Fsettings'],
-    ['/register', '/login'],
-  ])('from %s', (from, want) => {
-    expect(loginLocation(from)).toEqual(want);
   });
 });

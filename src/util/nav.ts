@@ -72,13 +72,3 @@ export function leaveTo(router: Router, to: string): void {
   if (typeof back === 'string' && back === router.resolve(to).fullPath) router.back();
   else void router.replace(to);
 }
-
-/**
- * The log-in screen, which after a log-in returns the member to `from`; on the log-in and registration
- * screens themselves it stays as it is.
- */
-export function loginLocation(from: string): string | { path: '/login'; query: { redirect: string } } {
-  const path = from.split(/[?#]/)[0];
-  if (path === '/login' || path === '/register') return from.startsWith('/login') ? from : '/login';
-  return { path: '/login', query: { redirect: from } };
-}
