@@ -155,6 +155,24 @@ describe('adding a served person', () => {
     expect(store.servedPersonAddress.position).toBe('');
   });
 
+  test('reloaded after the map, the form keeps the address its route carries; the store, when it holds one, comes first', async () => {
+    const path = '/served-person/add?sid=0&prev=/served-person&lnglat=114.36,30.54&p=湖北省武汉市武昌区八一路299号';
+    const m = await mountScreen(path, () => !!input('患者姓名'));
+    expect(pageText()).toContain('湖北省武汉市武昌区八一路299号');
+    await fillPerson(m);
+    await submit();
+    await untilPath(m.router, '/served-person');
+    expect(posts().map((r) => JSON.parse(r.body as string))).toMatchObject([{ servedCenter: '114.36,30.54', servedPath: '湖北省武汉市武昌区八一路299号' }]);
+    await unmountAll();
+
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    useCommonStore().servedPersonAddress = { cityCode: '', position: '114.3,30.5', details: '黄鹤楼' };
+    await mountScreen(path, () => !!input('患者姓名'), pinia);
+    expect(pageText()).toContain('黄鹤楼');
+    expect(pageText()).not.toContain('八一路');
+  });
+
   test('"选择地址" parks the form with its photos; with no point known the selector gets none and finds the device itself', async () => {
     takePhoto.mockResolvedValue({ dataUrl: PNG });
     const m = await openAdd('/served-person/add?prev=/served-person');
