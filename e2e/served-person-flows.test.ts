@@ -122,7 +122,7 @@ describe('a first-time buyer', () => {
 });
 
 describe('adding served persons', () => {
-  test('three Enters add one person; the same ID number with a lower-case x is refused as a duplicate', async () => {
+  test('three Enters add one person; a double tap on "添加被服务人" opens a form without errors; the same ID number with a lower-case x is refused as a duplicate', async () => {
     const member = await newMember('13700000031', '回车用户');
     const { context, page } = await phoneAt(member, HANKOU);
     const posts: string[] = [];
@@ -154,8 +154,13 @@ describe('adding served persons', () => {
     assert.equal(posts.length, 1, 'one request for three Enters');
     assert.equal((await listed(member)).length, 1);
 
-    await page.getByRole('button', { name: '添加被服务人' }).click();
+    // An impatient double tap: the second tap lands where "提交" sits on the form it opens.
+    const add = (await page.getByRole('button', { name: '添加被服务人' }).boundingBox())!;
+    await page.touchscreen.tap(add.x + add.width / 2, add.y + add.height / 2);
     await waitForPath(page, '/served-person/add');
+    await page.touchscreen.tap(add.x + add.width / 2, add.y + add.height / 2);
+    await page.waitForTimeout(600);
+    assert.deepEqual(await page.locator('.van-field__error-message').allInnerTexts(), [], 'the form opens without error messages');
     await fillPerson(page, { name: '吴阿姨', id: '42010219520610302x', phone: '13812345002', detail: '6楼' });
     await page.getByRole('button', { name: '提交' }).click();
     await toast(page, '身份证重复了').waitFor();
