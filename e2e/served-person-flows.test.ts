@@ -122,7 +122,7 @@ describe('a first-time buyer', () => {
 });
 
 describe('adding served persons', () => {
-  test('three Enters add one person; a double tap on "添加被服务人" opens a form without errors; the same ID number with a lower-case x is refused as a duplicate', async () => {
+  test('three Enters add one person; a double tap on "添加被服务人" or on a person opens its form untouched; the same ID number with a lower-case x is refused as a duplicate', async () => {
     const member = await newMember('13700000031', '回车用户');
     const { context, page } = await phoneAt(member, HANKOU);
     const posts: string[] = [];
@@ -171,6 +171,20 @@ describe('adding served persons', () => {
     });
     assert.deepEqual([direct.success, direct.message], [false, '身份证重复了']);
     assert.equal((await listed(member)).length, 1);
+
+    // A double tap on the second person: the second tap lands where the edit form has "选择地址".
+    const second = await api(member, 'POST', '/users/servedUser', {
+      servedName: '钱大爷', servedSex: '1', servedCertNumber: '420102194801013312', servedUserPhone: '13812345003', servedPath: '武汉', servedDetail: '1号', servedCenter: '114.3,30.5', servedCertFront: '', servedCertBack: '',
+    });
+    assert.ok(second.success, second.message);
+    await page.goto(APP_URL + '/served-person');
+    const row = (await page.locator('[data-test="served-row"]').nth(1).boundingBox())!;
+    await page.touchscreen.tap(row.x + row.width / 2, row.y + row.height / 2);
+    // The record is there (its loading toast, which blocks taps, gone): a fast network.
+    await page.waitForFunction(() => document.querySelector<HTMLInputElement>('input[name="servedName"]')?.value === '钱大爷' && !document.querySelector('.van-toast--loading:not([style*="display: none"])'), undefined, { polling: 'raf' });
+    await page.touchscreen.tap(row.x + row.width / 2, row.y + row.height / 2);
+    await page.waitForTimeout(600);
+    assert.equal(new URL(page.url()).pathname, '/served-person/edit', 'the second tap did not open the map');
     await context.close();
   });
 
