@@ -155,6 +155,7 @@ describe('adding served persons', () => {
     assert.equal((await listed(member)).length, 1);
 
     // An impatient double tap: the second tap lands where "提交" sits on the form it opens.
+    await page.locator('.van-toast', { hasText: '添加被处理人成功!' }).waitFor({ state: 'hidden' });
     const add = (await page.getByRole('button', { name: '添加被服务人' }).boundingBox())!;
     await page.touchscreen.tap(add.x + add.width / 2, add.y + add.height / 2);
     await waitForPath(page, '/served-person/add');
@@ -188,7 +189,7 @@ describe('adding served persons', () => {
     await context.close();
   });
 
-  test('ID-card photos taken before "选择地址" come back from the map, on add and on edit', async () => {
+  test('ID-card photos taken before "选择地址" come back from the map, on add and on edit; a double tap on "提交" stays on the list', async () => {
     const member = await newMember('13700000032', '拍照用户');
     const { context, page } = await phoneAt(member, HANKOU);
     await page.goto(APP_URL + '/served-person/add?prev=/served-person');
@@ -224,8 +225,14 @@ describe('adding served persons', () => {
     await waitForPath(page, '/served-person/edit');
     await page.locator('[data-test="choose-address"]', { hasText: '户部巷' }).waitFor();
     assert.equal(await page.locator('img[alt="身份证照片-反面"]').getAttribute('src'), fresh);
-    await page.getByRole('button', { name: '提交' }).click();
+    // Saved with a double tap: the second tap lands where the list has "添加被服务人".
+    await page.waitForTimeout(600);
+    const submitAt = (await page.getByRole('button', { name: '提交' }).boundingBox())!;
+    await page.touchscreen.tap(submitAt.x + submitAt.width / 2, submitAt.y + submitAt.height / 2);
     await waitForPath(page, '/served-person');
+    await page.touchscreen.tap(submitAt.x + submitAt.width / 2, submitAt.y + submitAt.height / 2);
+    await page.waitForTimeout(600);
+    assert.equal(new URL(page.url()).pathname, '/served-person', 'the second tap opened no empty form');
     const [edited] = await listed(member);
     assert.equal(edited.servedCertBack, fresh);
     assert.equal(edited.servedCertFront, saved.servedCertFront);
