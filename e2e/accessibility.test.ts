@@ -309,6 +309,76 @@ describe('the other screens in 长辈版', () => {
   });
 });
 
+describe('the catalogue\'s pop-ups and footers in 长辈版', () => {
+  /** The lines of the pop-up on screen that its box cuts off or that reach below the screen. */
+  const cutLines = (page: Page) =>
+    page.locator('.van-popup:visible').evaluate((popup) => {
+      const box = popup.getBoundingClientRect();
+      const lines = [...popup.querySelectorAll<HTMLElement>('.tvm-prices__line, .tvm-phone-popup__row')];
+      const cut = lines.filter((l) => {
+        const r = l.getBoundingClientRect();
+        return r.bottom > Math.min(box.bottom, window.innerHeight) + 1;
+      });
+      return { lines: lines.length, cut: cut.map((l) => (l.textContent ?? '').trim()) };
+    });
+
+  test('the price breakdown and the phone pop-ups show every line without scrolling', async () => {
+    const { context, page } = await phone('elder');
+    await page.goto(`${APP_URL}/service-details?serviceId=${fx.serviceId}&prev=/portal/home`);
+    await page.locator('.tvm-details__person').click();
+    await waitForPath(page, '/served-person');
+    await page.locator('[data-test="served-row"]').first().click();
+    await waitForPath(page, '/service-details');
+    for (const name of ['标准套餐', '护理包', '需要']) await page.locator('.tvm-tag').getByText(name, { exact: true }).click();
+    await page.locator('[data-test="price-area"]').click();
+    await page.locator('[data-test="prices"]').waitFor();
+    await calm(page);
+    await page.screenshot({ path: `${ARTIFACTS}/a11y-elder-price-popup.png` });
+    assert.deepEqual(await cutLines(page), { lines: 3, cut: [] });
+    // a finger a little beside the small cross still closes the pop-up
+    const cross = (await page.locator('.van-popup:visible .van-popup__close-icon').boundingBox())!;
+    const tap = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--tvm-tap')) * parseFloat(getComputedStyle(document.documentElement).fontSize));
+    await page.touchscreen.tap(cross.x + cross.width / 2 - (tap / 2 - 3), cross.y + cross.height / 2 + (tap / 2 - 3));
+    await page.locator('[data-test="prices"]').waitFor({ state: 'hidden', timeout: 3000 });
+    await calm(page);
+    await page.locator('.tvm-details__call').click();
+    await page.locator('.tvm-phone-popup__row').waitFor();
+    await calm(page);
+    assert.deepEqual(await cutLines(page), { lines: 1, cut: [] });
+    const row = (await page.locator('.tvm-phone-popup__row').boundingBox())!;
+    assert.ok(row.height >= 59.5, `the number to call is a target of ${row.height} px`);
+    await context.close();
+  });
+
+  test('on the search screen the back arrow and the hot words are targets of 60 px', async () => {
+    const { context, page } = await phone('elder');
+    await page.goto(`${APP_URL}/search`);
+    await page.locator('.tvm-search__word').first().waitFor();
+    const small = await page.locator('.tvm-search__back, .tvm-search__word').evaluateAll((els) =>
+      els.map((e) => [e.getAttribute('aria-label') || e.textContent, e.getBoundingClientRect()] as const).filter(([, r]) => r.width < 59.5 || r.height < 59.5).map(([name, r]) => `${name} ${Math.round(r.width)}×${Math.round(r.height)}`),
+    );
+    assert.deepEqual(small, []);
+    assert.ok((await page.locator('.tvm-search__word').count()) > 0);
+    await context.close();
+  });
+
+  test('the consultation\'s "电话咨询" keeps its label on one line inside the button', async () => {
+    const { context, page } = await phone('elder');
+    await page.goto(`${APP_URL}/service-consule?serviceId=${fx.consultId}&prev=/portal/home`);
+    const button = page.getByRole('button', { name: '电话咨询' });
+    await page.locator('.tvm-consult__price strong').waitFor();
+    await calm(page);
+    const fit = await button.evaluate((b) => {
+      const label = b.querySelector('.van-button__text')!.getBoundingClientRect();
+      const box = b.getBoundingClientRect();
+      const line = parseFloat(getComputedStyle(b.querySelector('.van-button__text')!).lineHeight) || parseFloat(getComputedStyle(b).fontSize) * 1.5;
+      return { oneLine: label.height < line * 1.5, inside: label.top >= box.top - 1 && label.bottom <= box.bottom + 1 && label.right <= box.right + 1, onScreen: box.right <= window.innerWidth };
+    });
+    assert.deepEqual(fit, { oneLine: true, inside: true, onScreen: true });
+    await context.close();
+  });
+});
+
 describe('the 长辈版 setting', () => {
   /** Whether the large layout was on when the app first drew into the page (the spinner page aside). */
   const FIRST_DRAW = `(() => {

@@ -148,6 +148,32 @@ describe('paged list', () => {
     expect(list.items.value).toEqual(range(1, 5));
   });
 
+  test('reading the shown pages again asks as many as they cover (past 100 in pages of 100), keeps paging, and follows a list that grew or shrank', async () => {
+    let count = 125;
+    const fetch = vi.fn(async (pageNum: number, pageSize: number) => {
+      if (pageSize > MAX_PAGE_SIZE) return null;
+      const from = (pageNum - 1) * pageSize;
+      return pageOf(range(1, count).slice(from, from + pageSize), count, pageNum, Math.ceil(count / pageSize));
+    });
+    const list = usePagedList<number>(fetch, 10);
+    await list.reload();
+    while (list.items.value.length < 110) await list.loadMore();
+    fetch.mockClear();
+    await list.reloadShown();
+    expect(fetch.mock.calls).toEqual([[1, 100], [2, 100]]);
+    expect(list.items.value).toEqual(range(1, 110));
+    expect([list.page.value, list.finished.value, list.refreshing.value]).toEqual([11, false, false]);
+    while (!list.finished.value) await list.loadMore();
+    expect(list.items.value).toEqual(range(1, 125));
+    // finished at 125; the server now holds 127, then 90
+    count = 127;
+    await list.reloadShown();
+    expect([list.items.value.length, list.finished.value]).toEqual([127, true]);
+    count = 90;
+    await list.reloadShown();
+    expect([list.items.value.length, list.finished.value]).toEqual([90, true]);
+  });
+
   describe('search', () => {
     const searchList = (fetch: PageFetch<number>) => useSearchResults<number>(fetch, 10);
 
@@ -192,6 +218,26 @@ describe('paged list', () => {
       expect(list.items.value).toEqual(range(1, 20));
       expect(list.refreshing.value).toBe(false);
       expect(list.page.value).toBe(2);
+    });
+
+    test('a page that loads while a refresh waits to swap stays on the list, and paging goes on after it', async () => {
+      vi.useFakeTimers();
+      const s = server(35);
+      const list = searchList(s.fetch);
+      await list.reload();
+      // the member reaches the end, then pulls down before the page asked for has come
+      const more = list.loadMore(2000);
+      await vi.advanceTimersByTimeAsync(1500);
+      list.refreshing.value = true;
+      const refresh = list.refreshShown(1000);
+      await vi.advanceTimersByTimeAsync(1000);
+      await Promise.all([more, refresh]);
+      expect(s.asked).toEqual([[1, 10], [1, 10], [2, 10]]);
+      expect(list.items.value).toEqual(range(1, 20));
+      const next = list.loadMore(2000);
+      await vi.advanceTimersByTimeAsync(2000);
+      await next;
+      expect(list.items.value).toEqual(range(1, 30));
     });
 
     test('past 100 results a refresh asks in pages of 100, keeps as many as were shown, and paging goes on to the end', async () => {

@@ -70,7 +70,9 @@ export async function fetchFirstItems<T>(fetch: PageFetch<T>, count: number): Pr
  * - `loadMore(wait)`: the next page, after `wait` ms;
  * - `refresh(load)`: a pull that runs `load` (`reload` unless told) under the pull indicator;
  * - `refreshShown(wait)`: a pull that asks page 1 sized to the items shown and swaps it in after
- *   `wait` ms, paging kept.
+ *   `wait` ms, paging kept;
+ * - `reloadShown`: the pages taken so far read again at once, without the pull indicator (a change
+ *   made elsewhere), paging kept, so a member far down the list keeps their place.
  * Once its screen has gone, a list asks for nothing more.
  */
 export function usePagedList<T>(fetch: PageFetch<T>, pageSize: number) {
@@ -188,9 +190,29 @@ function pagedList<T>(rule: FinishRule, fetch: PageFetch<T>, pageSize: number) {
       if (!answer || gen !== generation) return;
       if (delay && !(await timers.wait(delay))) return;
       if (gen !== generation) return;
-      items.value = [...answer.records];
+      // A page that a load for more appended meanwhile stays after the refreshed ones: the page
+      // counter has moved past it, so dropping it would leave its items out for good.
+      items.value = [...answer.records, ...items.value.slice(size)];
     });
   }
 
-  return { items, page, loading, finished, refreshing, error, open, reload, restart, loadMore, refresh, refreshShown };
+  async function reloadShown(): Promise<void> {
+    if (isGone()) return;
+    if (page.value === 0) return reload();
+    const gen = ++generation;
+    // As many as the pages taken cover, so the next page asked for follows on from them.
+    const count = page.value * pageSize;
+    loading.value = true;
+    try {
+      const answer = await fetchFirstItems(fetch, count);
+      // A failed read leaves what is shown; the list's own paging goes on from it.
+      if (!answer || gen !== generation) return;
+      items.value = [...answer.records];
+      finished.value = answer.records.length < count || (answer.total > 0 && answer.records.length >= answer.total);
+    } finally {
+      if (gen === generation) loading.value = false;
+    }
+  }
+
+  return { items, page, loading, finished, refreshing, error, open, reload, restart, loadMore, refresh, refreshShown, reloadShown };
 }

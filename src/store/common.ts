@@ -38,6 +38,8 @@ export interface BookingDraft {
   havHeatStore: '0' | '1';
   havCloseHeatStore: '0' | '1';
   workRemarkStore: string;
+  /** The order whose booking parked these inputs ('' before any). */
+  orderIdStore: string;
 }
 
 const blankAddress = (): ServedPersonAddress => ({ cityCode: '', position: '', details: '' });
@@ -91,6 +93,7 @@ function initialState() {
       havHeatStore: '0',
       havCloseHeatStore: '0',
       workRemarkStore: '',
+      orderIdStore: '',
     } as BookingDraft,
     bookingInfoReset: {
       caseImagesStore: [],
@@ -99,6 +102,7 @@ function initialState() {
       havHeatStore: '0',
       havCloseHeatStore: '0',
       workRemarkStore: '',
+      orderIdStore: '',
     } as BookingDraft,
     pendingPaymentDetails: blankPaymentDetails(),
   };

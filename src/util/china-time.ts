@@ -3,13 +3,20 @@ import utc from 'dayjs/plugin/utc';
 
 dayjs.extend(utc);
 
+const CHINA_OFFSET_MS = 8 * 3600_000;
+
 /**
  * The moment as a China-time clock shows it, whatever zone the phone is set to: the platform books,
  * filters and writes every time in China time (UTC+8, no daylight saving), so the app counts its days
  * and hours the same way.
+ *
+ * It is that clock's reading held as a UTC date: read its fields, count days and hours on it, format
+ * it, but do not take its instant (`valueOf`) for the moment. A date library's own offset mode does
+ * its sums in the phone's zone, so on a phone in a zone with summer time a day counted across the
+ * switch came out an hour off, and at a late hour a whole day off.
  */
 export function chinaTime(at: Date | number = Date.now()): Dayjs {
-  return dayjs(at).utcOffset(8 * 60);
+  return dayjs.utc(Number(at) + CHINA_OFFSET_MS);
 }
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];

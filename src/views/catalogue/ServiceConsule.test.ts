@@ -117,6 +117,18 @@ describe('service consultation', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/portal/service'));
   });
 
+  test('an item taken off sale that answers after the member has left shows no alert over the next screen and moves nowhere', async () => {
+    http.on('GET', '/user/product/31', { ...http.ok(record({ status: 2 })), delay: 200 });
+    const { router } = await open();
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+    await router.replace('/settings/about-us');
+    await new Promise((r) => setTimeout(r, 400));
+    await settle();
+    // the kit keeps one dialog, hidden once closed
+    expect([...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none').map((d) => d.textContent)).toEqual([]);
+    expect(router.currentRoute.value.fullPath).toBe('/settings/about-us');
+  });
+
   test.each([0, '0', '', null])('an item whose starting price is %j says it is priced by phone, not "￥0起"', async (price) => {
     http.on('GET', '/user/product/31', http.ok(record({ serviceShowPrice: price })));
     await open();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { closeToast } from 'vant';
 import DOMPurify from 'dompurify';
-import { byText, click, loadingToastShown, mountScreen, pageText as text, settle, typeInto, unmountAll, until, untilPath } from '@/test-utils/screen';
+import { byText, click, loadingToastShown, mountScreen, mountWhileLoading, pageText as text, settle, typeInto, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
 import { openStorage, plainArea, saveItem } from '@/store/storage';
 import { useCommonStore } from '@/store/common';
@@ -52,6 +52,18 @@ describe('service details', () => {
     expect(text()).not.toContain('共上门服务');
     // no package: the inspection block is hidden; its tags are still free once a package offers it
     expect(document.querySelector('[data-test="inspection"]')).toBeNull();
+  });
+
+  test('left with the back key while the price is on its way: neither "预约成功" nor the confirmation follows', async () => {
+    fake.on('POST', '/user/order/info', { ...fake.ok({ payment: 100, serviceId: 5, skuId: 7 }), delay: 200 });
+    const { router } = await open('/service-details?serviceId=5&servedPersonId=3&prev=/portal/home');
+    await click(byText('[data-test="sku"]', '标准套餐'));
+    (byText('.van-button', '立即预约') as HTMLElement).click();
+    await until(() => fake.requests.some((r) => r.path === '/user/order/info'));
+    await router.replace('/settings/about-us');
+    await new Promise((r) => setTimeout(r, 400));
+    expect(router.currentRoute.value.fullPath).toBe('/settings/about-us');
+    expect(text()).not.toContain('预约成功');
   });
 
   test('the full choice previews 8 visits, 200.00 + 80.00 + 15.00 = 295.00 and books through the store', async () => {
@@ -174,6 +186,18 @@ describe('service details', () => {
     expect(sanitize).toHaveBeenCalledWith(raw, expect.anything());
     expect(document.querySelector('.tvm-details__html')!.innerHTML).toBe('<p>说明</p>');
     sanitize.mockRestore();
+  });
+
+  test('an item taken off sale that answers after the member has left shows no alert over the next screen', async () => {
+    fake.on('GET', '/user/product/5', { ...fake.ok(homeCareItem({ status: 2 })), delay: 200 });
+    const { router } = await mountWhileLoading('/service-details?serviceId=5&prev=/search');
+    await until(() => productRequests().length > 0);
+    await router.replace('/settings/about-us');
+    await new Promise((r) => setTimeout(r, 400));
+    await settle();
+    // the kit keeps one dialog, hidden once closed
+    expect([...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none').map((d) => d.textContent)).toEqual([]);
+    expect(router.currentRoute.value.fullPath).toBe('/settings/about-us');
   });
 
   test('an item taken off sale shows "服务已经下架" and leaves for prev once the alert is closed', async () => {

@@ -158,6 +158,34 @@ describe('service list', () => {
   });
 
   test.each([
+    [
+      'its retry text',
+      () => {
+        (document.querySelector('.van-list__error-text') as HTMLElement).click();
+        // what the kit's list then does on a phone (it measures nothing here)
+        wrapper!.findComponent(List).vm.$emit('load');
+      },
+    ],
+    ['a pull', () => wrapper!.findComponent(PullRefresh).vm.$emit('refresh')],
+  ])('without the categories it says the load failed, not that a category is empty, and %s asks for them again', async (_how, retry) => {
+    http.on('GET', '/user/category/list', http.fail('服务繁忙'));
+    await mountWhileLoading('/portal/service').then((m) => (wrapper = m.wrapper));
+    await vi.waitFor(() => expect(document.querySelector('.van-list__error-text')?.textContent).toBe('加载失败，点击重试'));
+    expect(document.body.textContent).not.toContain('该分类暂无服务');
+    expect(finishedShown()).toBeNull();
+    expect(loadingToastShown()).toBe(false);
+
+    http.on('GET', '/user/category/list', http.ok({ records: categories, total: 3, current: 1, pages: 1 }));
+    retry();
+    await vi.waitFor(() => expect(names()).toHaveLength(5));
+    expect(active()).toBe('居家护理');
+    expect(pageRequests()).toEqual(['categoryId=1&pageNum=1&pageSize=5']);
+    await settle();
+    expect(loadingToastShown()).toBe(false);
+    expect(wrapper!.findComponent(PullRefresh).props('modelValue')).toBe(false);
+  });
+
+  test.each([
     ['bookable (type 2)', 0, '/service-details?serviceId=101&prev=/portal/service'],
     ['sold by phone (type 1)', 1, '/service-consule?serviceId=102&prev=/portal/service'],
     ['of any other type', 2, '/service-consule?serviceId=103&prev=/portal/service'],

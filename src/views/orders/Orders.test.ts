@@ -5,6 +5,8 @@ import { installFakeHttp, type FakeHttp, type SentRequest } from '@/test-utils/f
 import { byText, click, mountScreen, pageText, passTime, settle, unmountAll, until, untilPath, useTestClock, withoutViewportHeight } from '@/test-utils/screen';
 import { notices } from '@/net/notice';
 import { openStorage, saveItem } from '@/store/storage';
+import { deliverMessage } from '@/composables/live-messages';
+import { messageOf } from '@/test-utils/fake-stream';
 
 let fake: FakeHttp;
 let restoreViewport: () => void;
@@ -178,6 +180,33 @@ describe('orders list: paging and search', () => {
     // "x" matches nothing
     expect(cards()).toHaveLength(0);
   });
+  test('a message about an order while the member is far down the list reads the pages taken again and keeps their place', async () => {
+    let paid = 25;
+    // the newest order comes first: one paid elsewhere shifts every other one down by one
+    fake.on('GET', /^\/user\/order\/list\/1$/, (req) => {
+      const q = query(req);
+      const all = Array.from({ length: paid }, (_, i) => order(paid - i, 1));
+      const size = Number(q.pageSize);
+      const n = Number(q.pageNum);
+      return fake.ok({ records: all.slice((n - 1) * size, n * size), total: all.length, pages: Math.ceil(all.length / size) });
+    });
+    await open('/orders?t=待使用');
+    await scrollToEnd();
+    await until(() => cards().length === 20);
+    paid = 26;
+    deliverMessage(messageOf({ event: 'ORDER_PAID', workId: null, orderNo: 'NO26' }));
+    await until(() => listCalls().length === 3, 2000);
+    await settle();
+    expect(query(listCalls()[2])).toMatchObject({ pageNum: '1', pageSize: '20' });
+    expect(cards()).toHaveLength(20);
+    expect(cards()[0].textContent).toContain('订单服务26');
+    // the next page follows on without listing an order twice
+    await scrollToEnd();
+    await until(() => cards().length === 26);
+    const names = cards().map((c) => c.querySelector('.tvm-order-card__name')?.textContent);
+    expect(new Set(names).size).toBe(26);
+    expect(query(listCalls()[3])).toMatchObject({ pageNum: '3', pageSize: '10' });
+  });
 });
 
 describe('orders list: order items', () => {
@@ -301,5 +330,25 @@ describe('orders list: work items', () => {
     expect(closes().map((r) => r.path)).toEqual(['/user/work/closeWork/100']);
     expect(query(listCalls()[1]).pageNum).toBe('1');
     expect(notices.map((n) => n.message)).toContain('工单已被接单');
+  });
+
+  test('"取消订单" tapped again while the cancel is on its way asks nothing more', async () => {
+    await open('/orders?t=预约中');
+    let answer: () => void = () => undefined;
+    fake.on('GET', /^\/user\/work\/closeWork\//, () => new Promise((r) => (answer = () => r(fake.ok(null)))));
+    // a button that is busy shows its spinner instead of its text
+    const cancelButton = () => cardOf('工单100').querySelector('.van-button--plain');
+    const closes = () => fake.requests.filter((r) => r.path.startsWith('/user/work/closeWork'));
+    await click(cancelButton());
+    await click(byText('.van-dialog__confirm', '确认'));
+    await until(() => closes().length === 1);
+    await settle();
+    expect(cancelButton()?.classList.contains('van-button--loading')).toBe(true);
+    await click(cancelButton());
+    await settle();
+    expect(document.querySelector<HTMLElement>('.van-dialog')?.style.display).toBe('none');
+    answer();
+    await until(() => listCalls().length === 2);
+    expect(closes()).toHaveLength(1);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { byText, click, mountScreen, pageText, unmountAll, untilPath } from '@/test-utils/screen';
+import { byText, click, loadingToastShown, mountScreen, pageText, settle, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
 import type { WorkRecord } from '@contract';
 import { work } from './fixtures';
@@ -46,6 +46,18 @@ describe('waiting screen', () => {
     await click(byText('.van-button', '修改时间'));
     await untilPath(router, '/booking-date-selector');
     expect(router.currentRoute.value.query).toEqual({ mode: 'submit', workNo: '41', prev: path });
+  });
+
+  test.each([
+    ['waiting', work, true],
+    ['taken by a nurse meanwhile', { ...work, workStatus: 1 }, false],
+    // the screen keeps its button when it could not learn the status
+    ['not loaded', null, true],
+  ])('"修改时间" is offered only while the visit is waiting: %s', async (_case, record, offered) => {
+    await open('/task/details/holding?orderId=41&prev=/orders', record);
+    await until(() => !loadingToastShown());
+    await settle();
+    expect(!!byText('.van-button', '修改时间')).toBe(offered);
   });
 
   test('the back arrow follows prev', async () => {

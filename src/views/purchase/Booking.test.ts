@@ -81,7 +81,7 @@ describe('booking form', () => {
       havCloseHeat: '0',
     });
     const store = useCommonStore(pinia);
-    expect(store.bookingInfo).toEqual({ caseImagesStore: [], nucleicReportImagesStore: [], havConsumableStore: '0', havHeatStore: '0', havCloseHeatStore: '0', workRemarkStore: '' });
+    expect(store.bookingInfo).toEqual({ caseImagesStore: [], nucleicReportImagesStore: [], havConsumableStore: '0', havHeatStore: '0', havCloseHeatStore: '0', workRemarkStore: '', orderIdStore: '' });
     expect(router.currentRoute.value.path).toBe('/booking');
     await untilPath(router, '/orders');
     expect(router.currentRoute.value.query).toEqual({ t: '预约中' });
@@ -257,6 +257,27 @@ describe('booking form', () => {
     expect(sentWork()).toMatchObject({ servedId: 3, nucleicReportImages: 'http://files.test/r.png', havCloseHeat: '1', workRemark: '下午在家' });
     // The move to the orders list must not land in the next test.
     await untilPath(router, '/orders');
+  });
+
+  test('inputs parked by the booking of another order, left by the back key on the date selector, do not show up in this one', async () => {
+    const { router } = await open('/booking?orderId=7');
+    const remark = () => document.querySelector<HTMLTextAreaElement>('.tvm-booking__remark textarea');
+    /** Types a remark, leaves for the date selector and comes to `next` from there. */
+    async function remarkThenLeaveFor(text: string, next: string) {
+      await typeInto(remark(), text);
+      await click(byText('.tvm-booking__slot', '更多时间'));
+      await untilPath(router, '/booking-date-selector');
+      await router.replace(next);
+      await until(() => !!document.querySelector('.tvm-booking'));
+    }
+    await click(document.querySelectorAll<HTMLElement>('.van-radio')[1]);
+    // the back key leaves the flow without the form's back arrow; later another order is booked
+    await remarkThenLeaveFor('张秀兰：糖尿病', '/booking?orderId=8');
+    expect(remark()?.value).toBe('');
+    expect([...document.querySelectorAll('.van-radio')].map((r) => r.getAttribute('aria-checked'))).toEqual(['true', 'false', 'true', 'false', 'true', 'false']);
+    // while the same order's own trip still brings its inputs back
+    await remarkThenLeaveFor('下午在家', '/booking?orderId=8&date=2027-01-05&time=10%3A00');
+    expect(remark()?.value).toBe('下午在家');
   });
 
   test('a refused submit says "提交失败" and keeps every input; the back arrow clears them', async () => {

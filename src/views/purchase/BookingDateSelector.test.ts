@@ -26,6 +26,29 @@ describe('what can be chosen', () => {
   });
 });
 
+describe('China days on a phone in a zone with summer time', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  // Late evening in China, the day before Europe (28-29 March) and the US (8 March) change their clocks.
+  test.each([
+    ['Europe/Berlin', '2026-03-28T15:30:00Z', '2026-03-29', '2026-04-27'],
+    ['Europe/Berlin', '2026-10-24T15:40:00Z', '2026-10-25', '2026-11-23'],
+    ['America/New_York', '2026-03-07T15:50:00Z', '2026-03-08', '2026-04-06'],
+    ['UTC', '2026-03-28T15:30:00Z', '2026-03-29', '2026-04-27'],
+  ])('%s at %s: the days run from %s to %s, the slots on the first one', (tz, at, first, last) => {
+    process.env.TZ = tz;
+    const now = new Date(at);
+    const days = offeredDays(now).map((d) => d.day.format('YYYY-MM-DD'));
+    expect([days[0], days[29], new Set(days).size]).toEqual([first, last, 30]);
+    expect(quickSlots(now).map((s) => `${s.date} ${s.time}`)).toEqual(['10:00', '11:00', '12:00', '13:00'].map((t) => `${first} ${t}`));
+    expect(chinaTime(now).add(2, 'day').hour(8).minute(30).format('YYYY-MM-DD HH:mm')).toBe(`${days[1]} 08:30`);
+  });
+});
+
 describe('date selector screen', () => {
   let fake: FakeHttp;
   const tomorrow = () => chinaTime().add(1, 'day');

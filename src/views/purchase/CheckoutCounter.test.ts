@@ -103,6 +103,19 @@ describe('checkout counter', () => {
     expect(leaving()).toContain('支付成功!');
   });
 
+  test.each(['ALIPAY', 'WALLET'] as const)('%s: a member who left with the back key while the payment was on its way is not taken to the orders', async (method) => {
+    fake.on('GET', CASHIER, { ...fake.ok('s'), delay: 200 });
+    pay.mockResolvedValue({ resultStatus: '9000' });
+    const { router } = await open(q('/service-details?orderSn=N77'));
+    await choose(method);
+    await confirmPay();
+    if (method === 'WALLET') await click(document.querySelector('.van-dialog__confirm'));
+    await until(() => cashierCalls().length > 0);
+    await router.replace('/settings/about-us');
+    await new Promise((r) => setTimeout(r, 400));
+    expect(router.currentRoute.value.fullPath).toBe('/settings/about-us');
+  });
+
   test('a failed Alipay cashier call stays without calling Alipay', async () => {
     fake.on('GET', CASHIER, fake.fail('订单已支付'));
     const { router } = await open(q('/service-details?orderSn=N77'));

@@ -78,6 +78,16 @@ describe('order confirmation', () => {
     expect(router.currentRoute.value.query).toEqual({ redirect: `${REDIRECT}&orderSn=N77`, orderSn: 'N77' });
   });
 
+  test('left with the back key while the order is being made: the member is not taken to the counter', async () => {
+    fake.on('POST', '/user/order/submit', { ...fake.ok('N77'), delay: 200 });
+    const { router } = await open(breakdown);
+    (byText('.van-button', '提交订单') as HTMLElement).click();
+    await until(() => fake.requests.length > 0);
+    await router.replace('/settings/about-us');
+    await new Promise((r) => setTimeout(r, 400));
+    expect(router.currentRoute.value.fullPath).toBe('/settings/about-us');
+  });
+
   test('a failed submit stays and hands on nothing', async () => {
     fake.on('POST', '/user/order/submit', fake.fail('订单金额已变化，请重新下单'));
     const { router } = await open(breakdown);
