@@ -403,10 +403,11 @@ describe('invoices', () => {
 
   it('invoices more than a hundred orders at once, as "本页全选" sends them', async () => {
     const first = (await t.u('GET', '/user/order/list/status', { token, query: { invoiceStatus: 0, orderStatus: 2 } })).body.result.records[0];
-    const cols = (await t.sql.all('SELECT name FROM pragma_table_info(?)', 'orders')).map((c) => String(c.name)).filter((c) => c !== 'id' && c !== 'order_no');
-    const list = cols.join(', ');
+    const row = await t.sql.one('SELECT * FROM orders WHERE id = ?', first.orderId);
+    const cols = Object.keys(row).filter((c) => c !== 'id');
     for (let i = 0; i < 149; i++) {
-      await t.sql.run(`INSERT INTO orders (order_no, ${list}) SELECT order_no || ?, ${list} FROM orders WHERE id = ?`, `C${i}`, first.orderId);
+      const values = cols.map((c) => (c === 'order_no' ? `${row.order_no}C${i}` : row[c]));
+      await t.sql.run(`INSERT INTO orders (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, ...values);
     }
     const orders = (await t.u('GET', '/user/order/list/status', { token, query: { invoiceStatus: 0, orderStatus: 2 } })).body.result.records;
     expect(orders).toHaveLength(150);
