@@ -200,12 +200,18 @@ export type WalletLogQuery = Static<typeof WalletLogQuery>;
 export const RechargeOrderBody = request({ activityId: idText });
 export type RechargeOrderBody = Static<typeof RechargeOrderBody>;
 
+/**
+ * The orders one invoice may cover: the app offers every invoiceable order at once ("本页全选"),
+ * so the bound is far above what a member gathers, yet keeps one request's work small.
+ */
+export const MAX_INVOICE_ORDERS = 1000;
+
 export const InvoiceBody = request({
   invoiceTitle: str(100),
   invoiceTaxpayer: Optional(str(30)),
   invoicePrice: amount,
-  /** Order ids joined by ",". */
-  invoiceOrderIds: str(1200, 1),
+  /** Order ids joined by ",": as many ids of up to 12 digits as an invoice may cover. */
+  invoiceOrderIds: str(MAX_INVOICE_ORDERS * 13 - 1, 1),
   email: Optional(str(100)),
   invoiceTypeChecked: Optional(oneOf(INVOICE_TYPES)),
 });

@@ -122,7 +122,7 @@ describe('a first-time buyer', () => {
 });
 
 describe('adding served persons', () => {
-  test('three Enters add one person; the same ID number with a lower-case x is refused as a duplicate', async () => {
+  test('three Enters add one person; a double tap on "添加被服务人" or on a person opens its form untouched; the same ID number with a lower-case x is refused as a duplicate', async () => {
     const member = await newMember('13700000031', '回车用户');
     const { context, page } = await phoneAt(member, HANKOU);
     const posts: string[] = [];
@@ -154,8 +154,14 @@ describe('adding served persons', () => {
     assert.equal(posts.length, 1, 'one request for three Enters');
     assert.equal((await listed(member)).length, 1);
 
-    await page.getByRole('button', { name: '添加被服务人' }).click();
+    // An impatient double tap: the second tap lands where "提交" sits on the form it opens.
+    await page.locator('.van-toast', { hasText: '添加被处理人成功!' }).waitFor({ state: 'hidden' });
+    const add = (await page.getByRole('button', { name: '添加被服务人' }).boundingBox())!;
+    await page.touchscreen.tap(add.x + add.width / 2, add.y + add.height / 2);
     await waitForPath(page, '/served-person/add');
+    await page.touchscreen.tap(add.x + add.width / 2, add.y + add.height / 2);
+    await page.waitForTimeout(600);
+    assert.deepEqual(await page.locator('.van-field__error-message').allInnerTexts(), [], 'the form opens without error messages');
     await fillPerson(page, { name: '吴阿姨', id: '42010219520610302x', phone: '13812345002', detail: '6楼' });
     await page.getByRole('button', { name: '提交' }).click();
     await toast(page, '身份证重复了').waitFor();
@@ -166,10 +172,24 @@ describe('adding served persons', () => {
     });
     assert.deepEqual([direct.success, direct.message], [false, '身份证重复了']);
     assert.equal((await listed(member)).length, 1);
+
+    // A double tap on the second person: the second tap lands where the edit form has "选择地址".
+    const second = await api(member, 'POST', '/users/servedUser', {
+      servedName: '钱大爷', servedSex: '1', servedCertNumber: '420102194801013312', servedUserPhone: '13812345003', servedPath: '武汉', servedDetail: '1号', servedCenter: '114.3,30.5', servedCertFront: '', servedCertBack: '',
+    });
+    assert.ok(second.success, second.message);
+    await page.goto(APP_URL + '/served-person');
+    const row = (await page.locator('[data-test="served-row"]').nth(1).boundingBox())!;
+    await page.touchscreen.tap(row.x + row.width / 2, row.y + row.height / 2);
+    // The record is there (its loading toast, which blocks taps, gone): a fast network.
+    await page.waitForFunction(() => document.querySelector<HTMLInputElement>('input[name="servedName"]')?.value === '钱大爷' && !document.querySelector('.van-toast--loading:not([style*="display: none"])'), undefined, { polling: 'raf' });
+    await page.touchscreen.tap(row.x + row.width / 2, row.y + row.height / 2);
+    await page.waitForTimeout(600);
+    assert.equal(new URL(page.url()).pathname, '/served-person/edit', 'the second tap did not open the map');
     await context.close();
   });
 
-  test('ID-card photos taken before "选择地址" come back from the map, on add and on edit', async () => {
+  test('ID-card photos taken before "选择地址" come back from the map, on add and on edit; a double tap on "提交" stays on the list', async () => {
     const member = await newMember('13700000032', '拍照用户');
     const { context, page } = await phoneAt(member, HANKOU);
     await page.goto(APP_URL + '/served-person/add?prev=/served-person');
@@ -205,8 +225,14 @@ describe('adding served persons', () => {
     await waitForPath(page, '/served-person/edit');
     await page.locator('[data-test="choose-address"]', { hasText: '户部巷' }).waitFor();
     assert.equal(await page.locator('img[alt="身份证照片-反面"]').getAttribute('src'), fresh);
-    await page.getByRole('button', { name: '提交' }).click();
+    // Saved with a double tap: the second tap lands where the list has "添加被服务人".
+    await page.waitForTimeout(600);
+    const submitAt = (await page.getByRole('button', { name: '提交' }).boundingBox())!;
+    await page.touchscreen.tap(submitAt.x + submitAt.width / 2, submitAt.y + submitAt.height / 2);
     await waitForPath(page, '/served-person');
+    await page.touchscreen.tap(submitAt.x + submitAt.width / 2, submitAt.y + submitAt.height / 2);
+    await page.waitForTimeout(600);
+    assert.equal(new URL(page.url()).pathname, '/served-person', 'the second tap opened no empty form');
     const [edited] = await listed(member);
     assert.equal(edited.servedCertBack, fresh);
     assert.equal(edited.servedCertFront, saved.servedCertFront);

@@ -401,6 +401,25 @@ describe('invoices', () => {
     });
   });
 
+  it('invoices more than a hundred orders at once, as "本页全选" sends them', async () => {
+    const first = (await t.u('GET', '/user/order/list/status', { token, query: { invoiceStatus: 0, orderStatus: 2 } })).body.result.records[0];
+    const row = await t.sql.one('SELECT * FROM orders WHERE id = ?', first.orderId);
+    const cols = Object.keys(row).filter((c) => c !== 'id');
+    for (let i = 0; i < 149; i++) {
+      const values = cols.map((c) => (c === 'order_no' ? `${row.order_no}C${i}` : row[c]));
+      await t.sql.run(`INSERT INTO orders (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, ...values);
+    }
+    const orders = (await t.u('GET', '/user/order/list/status', { token, query: { invoiceStatus: 0, orderStatus: 2 } })).body.result.records;
+    expect(orders).toHaveLength(150);
+    const sum = orders.reduce((a: number, o: any) => a + Math.round(o.payment * 100), 0) / 100;
+    const json = { invoiceTitle: '张三', invoicePrice: String(sum), invoiceOrderIds: orders.map((o: any) => o.orderId).join(','), email: 'a@b.cn' };
+    expect((await t.u('POST', '/user/invoice', { token, json })).body).toMatchObject({ success: true });
+    expect((await t.u('GET', '/user/order/list/status', { token, query: { invoiceStatus: 0, orderStatus: 2 } })).body.result.records).toHaveLength(0);
+    // Past the bound the member is told so, not that no order was chosen.
+    const tooMany = Array.from({ length: 1001 }, (_, i) => i + 1).join(',');
+    expect((await t.u('POST', '/user/invoice', { token, json: { ...json, invoiceOrderIds: tooMany } })).body).toMatchObject({ success: false, message: '一张发票最多包含1000个订单' });
+  });
+
   it('requires a title for a person', async () => {
     const o = (await t.u('GET', '/user/order/list/status', { token, query: { invoiceStatus: 0, orderStatus: 2 } })).body.result.records[0];
     const r = await t.u('POST', '/user/invoice', { token, json: { invoiceTitle: ' ', invoicePrice: o.payment, invoiceOrderIds: String(o.orderId) } });

@@ -4,7 +4,7 @@ import { memberOf } from '../auth';
 import { getInvoice, listInvoices, submitInvoice } from '../domain/invoices';
 import { invalid, ok } from '../envelope';
 import { typed } from '../schemas';
-import { InvoiceBody, InvoiceParams, PageQuery } from '../../contract/requests';
+import { InvoiceBody, InvoiceParams, MAX_INVOICE_ORDERS, PageQuery } from '../../contract/requests';
 import { page, paging, parseIds, toCents } from '../util';
 
 export function invoiceRoutes(service: FastifyInstance, ctx: Ctx): void {
@@ -19,7 +19,8 @@ export function invoiceRoutes(service: FastifyInstance, ctx: Ctx): void {
       const taxpayer = (b.invoiceTaxpayer ?? '').trim();
       if (!title) throw invalid('请填写发票抬头');
       if (b.invoiceTypeChecked === 'enterprise' && !taxpayer) throw invalid('请填写税号');
-      const orderIds = parseIds(b.invoiceOrderIds);
+      if (b.invoiceOrderIds.split(',').length > MAX_INVOICE_ORDERS) throw invalid(`一张发票最多包含${MAX_INVOICE_ORDERS}个订单`);
+      const orderIds = parseIds(b.invoiceOrderIds, MAX_INVOICE_ORDERS);
       if (!orderIds) throw invalid('请选择需要开票的订单');
       const priceCents = toCents(b.invoicePrice);
       if (priceCents == null) throw invalid('发票金额不正确');

@@ -60,6 +60,18 @@ describe('recharge', () => {
     expect(pageText()).not.toContain('XXXXX');
   });
 
+  test('before the amounts have come "充值" sends nothing and opens no pop-up', async () => {
+    fake.on('GET', '/user/wallet/activity/list', { ...fake.ok(activities), delay: 200 });
+    await mountScreen('/wallet/recharge', () => !!document.querySelector('[data-test="balance"]'));
+    await click(byText('.tvm-recharge__card .van-button', '充值'));
+    expect(orderBodies()).toEqual([]);
+    expect(document.querySelector('[data-test="pay-sum"]')).toBeNull();
+    await until(() => tiles().length > 0);
+    await recharge();
+    await until(() => orderBodies().length === 1);
+    expect(orderBodies()).toEqual(['activityId=7']);
+  });
+
   test('a double tap on "充值" creates one recharge order', async () => {
     useTestClock();
     fake.on('POST', '/user/wallet/order', () => ({ ...fake.ok(`R${(serial += 1)}`), delay: 50 }));

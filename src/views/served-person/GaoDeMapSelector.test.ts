@@ -14,6 +14,9 @@ vi.mock('@/services/map/use-map', async (original) => ({ ...(await original<obje
 // Near 武汉大学 (114.364339, 30.536334).
 const HERE = { longitude: 114.3651, latitude: 30.5371 };
 let locate: 'ok' | 'refuse';
+/** How long the device takes for a fix, and how many it has given. */
+let fixDelay = 0;
+let fixes = 0;
 let fake: FakeHttp;
 
 function fakeGeolocation() {
@@ -22,9 +25,10 @@ function fakeGeolocation() {
     value: {
       getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback) {
         setTimeout(() => {
+          fixes += 1;
           if (locate === 'ok') ok({ coords: { ...HERE, accuracy: 20 } } as GeolocationPosition);
           else fail({ code: 1, message: 'denied' } as GeolocationPositionError);
-        });
+        }, fixDelay);
       },
     },
   });
@@ -53,6 +57,8 @@ beforeEach(async () => {
   await saveItem('TOKEN', 'tok');
   amap.current = offlineAMap;
   locate = 'ok';
+  fixDelay = 0;
+  fixes = 0;
   fakeGeolocation();
   fake = installFakeHttp();
   fake.on('GET', '/users/servedUser/list', fake.ok([]));
@@ -177,6 +183,27 @@ describe('choosing a tip', () => {
     await click(byText('button', '确定'));
     await until(() => m.router.currentRoute.value.path === '/served-person/add');
     expect(m.router.currentRoute.value.query).toEqual({ lnglat: '114.305395,30.544286', p: '湖北省武汉市武昌区蛇山西山坡特1号黄鹤楼', sid: '12' });
+  });
+
+  test('a fix that comes after the member picked a place leaves the place chosen; the locate button then chooses the device', async () => {
+    fixDelay = 150;
+    const { pinia, store } = freshStore();
+    const m = await open('/served-person/map-selector?pos=&redirect=' + encodeURIComponent('/served-person/add?sid='), pinia);
+    await type('黄鹤楼');
+    await until(() => rows().length > 0);
+    await click(rows()[0]);
+    const picked = { cityCode: '027', position: '114.305395,30.544286', details: '湖北省武汉市武昌区蛇山西山坡特1号黄鹤楼' };
+    expect(store.servedPersonAddress).toEqual(picked);
+    await until(() => fixes === 2);
+    await settle();
+    expect(store.servedPersonAddress).toEqual(picked);
+
+    await click(document.querySelector('button[aria-label="定位"]'));
+    await until(() => store.servedPersonAddress.details === '湖北省武汉市武昌区八一路299号武汉大学附近');
+    expect(store.servedPersonAddress.position).toBe('114.3651,30.5371');
+    await click(byText('button', '确定'));
+    await until(() => m.router.currentRoute.value.path === '/served-person/add');
+    expect(m.router.currentRoute.value.query).toMatchObject({ lnglat: '114.3651,30.5371' });
   });
 
   test('an area tip has no details: toast, store unchanged', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { closeToast } from 'vant';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHttp, type FakeHttp } from '@/test-utils/fake-http';
-import { byText, click, fieldErrors, fill, mountScreen, pageText, settle, unmountAll, until, untilPath } from '@/test-utils/screen';
+import { byText, click, fieldErrors, fill, loadingToastOpen, mountScreen, pageText, settle, toastText, unmountAll, until, untilPath } from '@/test-utils/screen';
 import { openStorage, saveItem } from '@/store/storage';
 import { useCommonStore } from '@/store/common';
 import { offlineAMap } from '@/services/map/offline';
@@ -153,6 +153,24 @@ describe('adding a served person', () => {
     ]);
     expect(store.servedPerson).toEqual({ servedName: '', servedSex: '', servedCertNumber: '', servedUserPhone: '' });
     expect(store.servedPersonAddress.position).toBe('');
+  });
+
+  test('reloaded after the map, the form keeps the address its route carries; the store, when it holds one, comes first', async () => {
+    const path = '/served-person/add?sid=0&prev=/served-person&lnglat=114.36,30.54&p=湖北省武汉市武昌区八一路299号';
+    const m = await mountScreen(path, () => !!input('患者姓名'));
+    expect(pageText()).toContain('湖北省武汉市武昌区八一路299号');
+    await fillPerson(m);
+    await submit();
+    await untilPath(m.router, '/served-person');
+    expect(posts().map((r) => JSON.parse(r.body as string))).toMatchObject([{ servedCenter: '114.36,30.54', servedPath: '湖北省武汉市武昌区八一路299号' }]);
+    await unmountAll();
+
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    useCommonStore().servedPersonAddress = { cityCode: '', position: '114.3,30.5', details: '黄鹤楼' };
+    await mountScreen(path, () => !!input('患者姓名'), pinia);
+    expect(pageText()).toContain('黄鹤楼');
+    expect(pageText()).not.toContain('八一路');
   });
 
   test('"选择地址" parks the form with its photos; with no point known the selector gets none and finds the device itself', async () => {
@@ -329,6 +347,22 @@ describe('ID-card photos', () => {
     expect(document.querySelector('img[alt="身份证照片-反面"]')).toBeNull();
     expect(pageText()).toContain('点击拍摄/上传国徽面');
     expect(pageText()).not.toContain('上传成功');
+  });
+
+  test('leaving the form during a slow upload takes its blocking toast along; the next screen hears nothing of the upload', async () => {
+    takePhoto.mockResolvedValue({ dataUrl: PNG });
+    fake.on('POST', '/common/upload/auth/USER/file', { ...fake.ok('http://files.test/new.png'), delay: 300 });
+    const m = await openAdd();
+    await click(document.querySelector('[data-test="id-front"]'));
+    await until(() => loadingToastOpen());
+    await m.router.replace({ path: '/served-person', query: { l: 'refresh' } });
+    await untilPath(m.router, '/served-person');
+    expect(loadingToastOpen()).toBe(false);
+    await new Promise((r) => setTimeout(r, 400));
+    await settle();
+    expect(fake.requests.filter((r) => r.path === '/common/upload/auth/USER/file')).toHaveLength(1);
+    expect(toastText()).not.toContain('上传成功');
+    expect(loadingToastOpen()).toBe(false);
   });
 });
 

@@ -31,9 +31,13 @@ export function useServedPersonFlow() {
   const router = useRouter();
   const store = useCommonStore();
 
-  /** A saved person ends the flow: what it parked must not reach the next form. */
+  /**
+   * A saved person ends the flow: what it parked must not reach the next form. The toast holds taps
+   * off the list it opens, whose "添加被服务人" sits where "提交" did: the second tap of a double tap
+   * would open an empty form.
+   */
   function finish(list: RouteLocationRaw) {
-    successToast('添加被处理人成功!');
+    successToast({ message: '添加被处理人成功!', forbidClick: true });
     store.resetState();
     void router.replace(list);
   }
